@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_ZENDARO_URL?: string;
+  readonly VITE_ZENDARO_URLIMG?: string;
+  readonly VITE_ZENDARO_PLATFORM?: 'web' | 'sandbox';
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

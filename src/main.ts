@@ -1,0 +1,30 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { setPlatform } from './platform';
+import type { Platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { click } from './shell/click';
+import { launch } from './shell/launch';
+import { RequestFailed } from './util/http';
+
+async function pickPlatform(): Promise<Platform> {
+  // The constant is fixed at build time, so a web build carries no sandbox code.
+  if (import.meta.env.VITE_ZENDARO_PLATFORM === 'sandbox') {
+    const { createSandboxPlatform } = await import('./platform/sandbox');
+    return createSandboxPlatform();
+  }
+  return createWebPlatform();
+}
+
+// A failed request has shown its notice already; screens act on success only.
+window.addEventListener('unhandledrejection', (e) => {
+  if (e.reason instanceof RequestFailed) e.preventDefault();
+});
+
+void pickPlatform().then((platform) => {
+  setPlatform(platform);
+  const app = createApp(App);
+  app.config.globalProperties.click = click;
+  app.mount('#app');
+  return launch(window);
+});

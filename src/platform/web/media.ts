@@ -1,0 +1,63 @@
+import type { ChosenImage, MediaPort } from '../types';
+
+// Chosen files by the object address handed out for them.
+const chosen = new Map<string, File>();
+
+export function fileForPath(path: string): File | undefined {
+  return chosen.get(path);
+}
+
+function pickFiles(capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function createWebMedia(): MediaPort {
+  return {
+    async chooseImage({ count, sourceType }) {
+      const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera';
+      const files = (await pickFiles(cameraOnly)).filter((f) => f.type.startsWith('image/')).slice(0, count);
+      return files.map((file): ChosenImage => {
+        const path = URL.createObjectURL(file);
+        chosen.set(path, file);
+        return { path, size: file.size, name: file.name };
+      });
+    },
+    previewImage({ urls, current = 0 }) {
+      void import('./preview').then(({ preview }) => preview(urls, current));
+    },
+    async saveImageToAlbum(url) {
+      // A browser has no album: the picture is downloaded instead.
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = url.split('/').pop() || 'image.png';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
+    getImageInfo(url) {
+      return new Promise((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: url });
+        img.onerror = () => reject(new Error(`cannot load ${url}`));
+        img.src = url;
+      });
+    },
+  };
+}

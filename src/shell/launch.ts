@@ -1,0 +1,34 @@
+import { usePlatform } from '../platform';
+import { attachHistory, navigateTo, openRoot, switchTab } from './navigator';
+import { ENTRY_ROUTE, findPage, TAB_BAR } from './pages';
+import { parseHash, withQuery, type Target } from './route';
+
+export const SPLASH_MS = 3000;
+
+/** Where a reload should put the user back, if anywhere but the entry screen. */
+function resumeTarget(hash: string): Target | null {
+  const t = parseHash(hash);
+  if (!t || t.route === ENTRY_ROUTE || !findPage(t.route)) return null;
+  return t;
+}
+
+/** Runs once when the app starts. */
+export async function launch(win: Window): Promise<void> {
+  const platform = usePlatform();
+  platform.app.checkUpdate().catch((e) => console.warn('update check', e));
+  setTimeout(() => platform.app.closeSplash(), SPLASH_MS);
+
+  const resume = resumeTarget(win.location.hash);
+  await attachHistory(win);
+  if (!resume) {
+    await openRoot(`/${ENTRY_ROUTE}`);
+    return;
+  }
+  // A reload keeps the screen the user was on, with the home tab below it to go back to.
+  if (findPage(resume.route)?.tab) {
+    await switchTab(`/${resume.route}`);
+    return;
+  }
+  await switchTab(`/${TAB_BAR.tabs[0].route}`);
+  await navigateTo(withQuery(`/${resume.route}`, resume.query));
+}

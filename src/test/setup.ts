@@ -1,0 +1,7 @@
+import { afterEach } from 'vitest';
+
+afterEach(async () => {
+  // Imported late so that a test file's module mocks apply to the navigator.
+  const { resetNavigator } = await import('../shell/navigator');
+  resetNavigator();
+});

@@ -1,0 +1,142 @@
+import { NETWORK_TIMEOUT_MS, URL } from '../config';
+import { usePlatform } from '../platform';
+import type { HttpReply } from '../platform';
+import { ENTRY_ROUTE } from '../shell/pages';
+import { nav } from '../shell/navigator';
+
+/** The envelope of every reply. */
+export interface ApiReply<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A page of a list: the rows stand in `data` of `data`. */
+export interface Page<Row> {
+  data: Row[];
+  [key: string]: unknown;
+}
+
+export type FieldValue = string | number | boolean | null | undefined;
+/** Named fields, sent in the order of their keys. */
+export type Fields = Record<string, FieldValue>;
+
+export interface RequestOptions {
+  url: string;
+  data?: Fields;
+  method?: 'GET' | 'POST';
+  header?: Record<string, string>;
+}
+
+/**
+ * What a failed request rejects with. The notice has already been shown, so nobody needs to
+ * look at it; main.ts keeps it out of the unhandled-rejection log.
+ */
+export class RequestFailed extends Error {
+  constructor() {
+    super('request failed (notice shown)');
+    this.name = 'RequestFailed';
+  }
+}
+
+const SYSTEM_ERROR = '系统错误';
+const SIGN_IN_AGAIN = '请重新登陆';
+export const SIGN_IN_DELAY_MS = 1000;
+
+/** Shows a text-only notice; without a text, "系统错误". */
+export function _showToast(text?: unknown): void {
+  const title = text === undefined || text === null || text === '' ? SYSTEM_ERROR : String(text);
+  usePlatform().ui.toast({ title, icon: 'none' });
+}
+
+export function storedToken(): string {
+  const token = usePlatform().storage.get('token');
+  return typeof token === 'string' ? token : String(token ?? '');
+}
+
+export function toFormFields(data: Fields): Array<[string, string]> {
+  return Object.entries(data).map(([name, value]) => [name, value === null || value === undefined ? '' : String(value)]);
+}
+
+/** The body as an object when it is JSON, otherwise null (an HTML error page is no reply). */
+export function replyObject(reply: HttpReply): Record<string, unknown> | null {
+  const looksJson = /json/i.test(reply.contentType) || /^\s*[{[]/.test(reply.body);
+  if (!looksJson) return null;
+  try {
+    const value: unknown = JSON.parse(reply.body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+let signInPending = false;
+
+// Several refusals at once bring back one sign-in screen.
+function signInAgain(): void {
+  usePlatform().storage.set('token', '');
+  if (signInPending) return;
+  signInPending = true;
+  _showToast(SIGN_IN_AGAIN);
+  setTimeout(() => {
+    signInPending = false;
+    if (nav.visibleRoute() !== ENTRY_ROUTE) void nav.navigateTo(`/${ENTRY_ROUTE}`);
+  }, SIGN_IN_DELAY_MS);
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function localDate(ms: unknown): Date | null {
+  if (ms === 0 || ms === '' || ms === null || ms === undefined) return null;
+  const date = new Date(Number(ms));
+  return Number.isNaN(date.getTime()) || Number(ms) === 0 ? null : date;
+}
+
+export class HTTP {
+  async request<T = unknown>({ url, data = {}, method = 'POST', header }: RequestOptions): Promise<ApiReply<T>> {
+    const platform = usePlatform();
+    let reply: HttpReply;
+    try {
+      reply = await platform.http.request({
+        url: URL + url,
+        method,
+        fields: toFormFields(data),
+        header: header ?? { token: storedToken() },
+        timeout: NETWORK_TIMEOUT_MS,
+      });
+    } catch {
+      _showToast(SYSTEM_ERROR);
+      throw new RequestFailed();
+    }
+    const body = replyObject(reply);
+    if (String(reply.status).startsWith('2')) {
+      if (body && Number(body.code) > 0) return body as unknown as ApiReply<T>;
+      _showToast(body?.msg);
+    } else if (body && Number(body.code) === 401) {
+      signInAgain();
+    } else {
+      _showToast(SYSTEM_ERROR);
+    }
+    throw new RequestFailed();
+  }
+
+  /** "2020.08.07  19:33:45" in local time; empty for 0 or nothing. */
+  formatTime(ms: unknown): string {
+    const d = localDate(ms);
+    if (!d) return '';
+    return `${this.formatTime2(ms)}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  }
+
+  /** The same, cut after the hour: "2020.08.07  19". */
+  formatTime2(ms: unknown): string {
+    const d = localDate(ms);
+    if (!d) return '';
+    return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}  ${pad(d.getHours())}`;
+  }
+
+  _showToast(text?: unknown): void {
+    _showToast(text);
+  }
+}

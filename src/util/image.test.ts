@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { imageUrl } from './image';
+
+const BASE = 'http://img.example.test/';
+
+describe('imageUrl', () => {
+  it.each([
+    ['uploads/a.png', `${BASE}uploads/a.png`],
+    ['/uploads/a.png', `${BASE}/uploads/a.png`],
+    ['http://cdn.test/a.png', 'http://cdn.test/a.png'],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['HTTP://cdn.test/a.png', `${BASE}HTTP://cdn.test/a.png`],
+    ['Https://cdn.test/a.png', `${BASE}Https://cdn.test/a.png`],
+    ['', BASE],
+    [null, BASE],
+    [undefined, BASE],
+  ])('%j → %s', (address, expected) => {
+    expect(imageUrl(address, BASE)).toBe(expected);
+  });
+});
