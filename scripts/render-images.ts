@@ -5,11 +5,11 @@
 //                                                    tab icons at display size
 //
 // Chromium comes from CHROMIUM_PATH, else from `which chromium`.
-import { execFileSync } from 'node:child_process'
 import { copyFileSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
+import { chromiumPath } from '../e2e/browser'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const imagesDir = join(root, 'src/static/images')
@@ -34,17 +34,6 @@ const SHIP_SVG = new Set(['logo'])
 const TAB_ICONS = ['home', 'task', 'invitation', 'my']
 const DISPLAY_SIZE = 27
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-    if (found) return found
-  } catch {
-    // fall through to the error below
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH')
-}
 
 function svgSource(name: string): string {
   return readFileSync(join(sourceDir, `${name}.svg`), 'utf8')

@@ -5,12 +5,15 @@ import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { click } from './shell/click';
 import { launch } from './shell/launch';
+import { nav } from './shell/navigator';
 import { RequestFailed } from './util/http';
 
 async function pickPlatform(): Promise<Platform> {
   // The constant is fixed at build time, so a web build carries no sandbox code.
   if (import.meta.env.VITE_ZENDARO_PLATFORM === 'sandbox') {
     const { createSandboxPlatform } = await import('./platform/sandbox');
+    // Lets walk-throughs and tests move between screens as the screens themselves do.
+    Object.assign(window, { zendaroSandbox: { nav } });
     return createSandboxPlatform();
   }
   return createWebPlatform();

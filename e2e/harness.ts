@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startServer, type RunningServer } from '../server/main';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from './browser';
+
+export { PHONE };
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+
+export interface Sandbox {
+  /** The app's address, ending in "/". */
+  url: string;
+  server: RunningServer;
+  browser: Browser;
+  /** A fresh phone (its own storage) at the app's address plus `hash`. */
+  open(hash?: string, options?: { skipSplash?: boolean }): Promise<Page>;
+}
+
+/**
+ * Starts a sandbox server on a free port with a fresh database and a Chromium for the test
+ * file, and stops both when the file is done.
+ */
+export function useSandbox(): Sandbox {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zendaro-e2e-'));
+  const contexts: BrowserContext[] = [];
+  const sandbox = { url: '' } as Sandbox;
+
+  beforeAll(async () => {
+    sandbox.server = await startServer({
+      port: 0,
+      dataFile: join(dataDir, 'sandbox.db'),
+      appDir: join(root, 'dist', 'sandbox'),
+    });
+    sandbox.url = sandbox.server.url;
+    sandbox.browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    sandbox.open = async (hash = '', { skipSplash = true } = {}) => {
+      const context = await sandbox.browser.newContext(PHONE);
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      if (skipSplash) await page.clock.install();
+      await page.goto(sandbox.url + hash);
+      if (skipSplash) await page.clock.fastForward(3000);
+      return page;
+    };
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await sandbox.browser?.close();
+    await sandbox.server?.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  return sandbox;
+}
+
+/** The screen the user sees. */
+export function visibleScreen(page: Page) {
+  return page.locator('section.screen[aria-hidden="false"]');
+}
+
+/** Moves through the app the way its own screens do (the sandbox build exposes its navigator). */
+export function nav(page: Page, op: 'navigateTo' | 'navigateBack' | 'switchTab', arg: string | number) {
+  return page.evaluate(
+    async ([name, value]) => {
+      const hook = (window as unknown as { zendaroSandbox: { nav: Record<string, (v: unknown) => Promise<boolean>> } })
+        .zendaroSandbox;
+      return hook.nav[name as string](value);
+    },
+    [op, arg] as const,
+  );
+}

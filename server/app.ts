@@ -1,0 +1,169 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerAuth } from './auth';
+import { createClock, type Clock } from './clock';
+import { applySchema, getMeta, openDatabase, prepareDatabase, setMeta, type Db } from './db';
+import { fail, Refusal } from './reply';
+import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
+import sandboxRoutes from './routes/sandbox';
+
+export interface AppOptions {
+  /** SQLite file path, or ':memory:' */
+  dataFile: string;
+  /** drop everything and reseed */
+  reset?: boolean;
+  /** the built client served at "/"; without its index.html a placeholder page is served */
+  appDir?: string;
+  /** default: "uploads" beside the data file; a fresh temporary folder for ':memory:' */
+  uploadDir?: string;
+  /** default true: enables the /sandbox/* control endpoints */
+  sandbox?: boolean;
+  /** the sign-in code accepted for any number; default "1234" */
+  smsCode?: string;
+  logger?: boolean;
+}
+
+export interface Settings {
+  readonly dataFile: string;
+  readonly uploadDir: string;
+  readonly appDir: string | null;
+  readonly sandbox: boolean;
+  readonly smsCode: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    clock: Clock;
+    settings: Settings;
+  }
+}
+
+export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
+
+const CLOCK_OFFSET_KEY = 'clock_offset';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function notBuiltPage(appDir: string | undefined): string {
+  const where = appDir ? `<p>没有在 <code>${escapeHtml(appDir)}</code> 找到 index.html。</p>` : '';
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zendaro sandbox</title></head>
+<body style="font-family: sans-serif; padding: 24px; line-height: 1.6">
+<h1>Zendaro 客户端尚未构建</h1>
+<p>The Zendaro app is not built yet. The sandbox API is running.</p>
+${where}
+</body></html>
+`;
+}
+
+/** "//uploads//x.png?a=//b" → "/uploads/x.png?a=//b": only the path is touched. */
+export function collapseSlashes(url: string): string {
+  return url.replace(/^[^?#]*/, (path) => path.replace(/\/{2,}/g, '/'));
+}
+
+function clientErrorMessage(err: FastifyError): string {
+  return err.statusCode === 413 ? '请求内容过大' : '请求参数错误';
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // The router alone is not enough: the static plugin reads the raw URL against its prefix.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+  });
+
+  const inMemory = opts.dataFile === ':memory:';
+  let tempUploads: string | null = null;
+  let uploadDir: string;
+  if (opts.uploadDir) {
+    uploadDir = resolve(opts.uploadDir);
+  } else if (inMemory) {
+    uploadDir = tempUploads = mkdtempSync(join(tmpdir(), 'zendaro-uploads-'));
+  } else {
+    uploadDir = join(dirname(resolve(opts.dataFile)), 'uploads');
+  }
+  mkdirSync(uploadDir, { recursive: true });
+
+  const hasApp = opts.appDir !== undefined && existsSync(join(opts.appDir, 'index.html'));
+  const settings: Settings = Object.freeze({
+    dataFile: opts.dataFile,
+    uploadDir,
+    appDir: hasApp ? resolve(opts.appDir!) : null,
+    sandbox: opts.sandbox ?? true,
+    smsCode: opts.smsCode ?? '1234',
+  });
+
+  const db = openDatabase(opts.dataFile);
+  app.addHook('onClose', async () => {
+    db.close();
+    if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
+  });
+
+  try {
+    // The offset survives restarts: rows written while the clock was ahead must not lie in the future.
+    // Not before a reset: an old file's tables may not fit the new schema's indexes.
+    if (!opts.reset) applySchema(db);
+    const stored = opts.reset ? undefined : getStoredOffset(db);
+    const clock = createClock({
+      offset: stored ?? 0,
+      onChange: (offset) => setMeta(db, CLOCK_OFFSET_KEY, String(offset)),
+    });
+    prepareDatabase(db, { now: clock.now() }, opts.reset ?? false);
+
+    app.decorate('db', db);
+    app.decorate('clock', clock);
+    app.decorate('settings', settings);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code));
+    const status = err.statusCode ?? 500;
+    // Malformed input is a refusal like any other; the client shows msg.
+    if (status < 500) return reply.code(200).send(fail(clientErrorMessage(err)));
+    request.log.error(err);
+    return reply.code(500).send(fail('系统错误'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Not Found', 404)));
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } });
+  registerAuth(app);
+
+  // The first registration decorates reply.sendFile; the others must not decorate again.
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'img'), prefix: '/img/' });
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false });
+  for (const page of ['agreement.html', 'privacy.html']) {
+    app.get(`/${page}`, (_request, reply) => reply.sendFile(page, PUBLIC_DIR));
+  }
+  if (settings.appDir) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+  } else {
+    const page = notBuiltPage(opts.appDir);
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+  }
+
+  await app.register(commonRoutes);
+  if (settings.sandbox) await app.register(sandboxRoutes);
+
+  return app;
+}
+
+function getStoredOffset(db: Db): number | undefined {
+  const value = Number(getMeta(db, CLOCK_OFFSET_KEY));
+  return Number.isFinite(value) ? value : undefined;
+}

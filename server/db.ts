@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { seed, type SeedContext } from './seed';
+
+export type Db = Database.Database;
+
+const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // A second process (a CLI, a test harness) may hold the file briefly.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function applySchema(db: Db): void {
+  db.exec(SCHEMA);
+}
+
+/** Drops every table, so that a changed schema.sql takes effect on the next reset. */
+function dropAll(db: Db): void {
+  const objects = db
+    .prepare(
+      `SELECT type, name FROM sqlite_master
+       WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'`,
+    )
+    .all() as { type: 'table' | 'view'; name: string }[];
+  for (const { type, name } of objects) {
+    db.exec(`DROP ${type === 'view' ? 'VIEW' : 'TABLE'} IF EXISTS "${name.replaceAll('"', '""')}"`);
+  }
+  const hasSequence = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get();
+  if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
+}
+
+/** Empties the database and seeds it again, all or nothing. */
+export function resetDatabase(db: Db, ctx: SeedContext): void {
+  // Foreign keys cannot be switched inside a transaction, and dropping tables in
+  // reference order is not worth maintaining by hand.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      dropAll(db);
+      applySchema(db);
+      seed(db, ctx);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/** Creates the tables and seeds a fresh (or reset) database; returns whether it seeded. */
+export function prepareDatabase(db: Db, ctx: SeedContext, reset = false): boolean {
+  if (reset) {
+    resetDatabase(db, ctx);
+    return true;
+  }
+  applySchema(db);
+  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return false;
+  seed(db, ctx);
+  return true;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

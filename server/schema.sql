@@ -1,0 +1,68 @@
+-- Money columns are integer cents; times are Unix seconds from the server clock.
+
+CREATE TABLE IF NOT EXISTS meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- NULL until a phone is bound (a WeChat-first account has none yet)
+  mobile        TEXT UNIQUE,
+  nickname      TEXT NOT NULL,
+  -- relative to the image root, e.g. "avatar/1.png"
+  avatar        TEXT NOT NULL DEFAULT '',
+  invite_code   TEXT NOT NULL UNIQUE
+                CHECK (invite_code GLOB '[A-Z0-9][A-Z0-9][A-Z0-9][A-Z0-9][A-Z0-9][A-Z0-9]'),
+  parent_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  real_verified INTEGER NOT NULL DEFAULT 0 CHECK (real_verified IN (0, 1)),
+  real_name     TEXT,
+  id_card       TEXT,
+  wechat_bound  INTEGER NOT NULL DEFAULT 0 CHECK (wechat_bound IN (0, 1)),
+  wechat_openid TEXT UNIQUE,
+  money         INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+  -- 1 active, 0 disabled
+  status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+  created_at    INTEGER NOT NULL,
+  CHECK (real_verified = 0 OR (real_name IS NOT NULL AND id_card IS NOT NULL)),
+  CHECK (wechat_bound = 0 OR wechat_openid IS NOT NULL)
+);
+
+CREATE INDEX IF NOT EXISTS users_parent ON users(parent_id);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token      TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+-- One account per kind and user: binding again replaces it.
+CREATE TABLE IF NOT EXISTS payout_accounts (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind       TEXT NOT NULL CHECK (kind IN ('alipay', 'wechat', 'bank')),
+  account    TEXT NOT NULL,
+  name       TEXT NOT NULL,
+  bank_name  TEXT,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, kind),
+  CHECK (kind <> 'bank' OR bank_name IS NOT NULL)
+);
+
+-- Every balance change has exactly one row here, written in the same transaction.
+-- ref names what caused it (e.g. "task:12"), so a replayed request cannot book twice.
+CREATE TABLE IF NOT EXISTS bills (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount        INTEGER NOT NULL CHECK (amount <> 0),
+  balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+  kind          TEXT NOT NULL,
+  memo          TEXT NOT NULL DEFAULT '',
+  ref           TEXT,
+  created_at    INTEGER NOT NULL,
+  UNIQUE (user_id, kind, ref)
+);
+
+CREATE INDEX IF NOT EXISTS bills_user_time ON bills(user_id, created_at);
