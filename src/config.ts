@@ -14,3 +14,6 @@ export const URLIMG: string = withSlash(import.meta.env.VITE_ZENDARO_URLIMG || `
 
 /** Requests, uploads and downloads alike. */
 export const NETWORK_TIMEOUT_MS = 60_000;
+
+/** The operating company named in the agreement and the privacy policy. */
+export const COMPANY: string = import.meta.env.VITE_ZENDARO_COMPANY || 'Zendaro平台运营方';

@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_ZENDARO_URL?: string;
   readonly VITE_ZENDARO_URLIMG?: string;
   readonly VITE_ZENDARO_PLATFORM?: 'web' | 'sandbox';
+  readonly VITE_ZENDARO_COMPANY?: string;
 }
 
 interface ImportMeta {
