@@ -5,6 +5,7 @@ import type {
   ModalOptions,
   ModalResult,
   OAuthResult,
+  OneTapResult,
   Platform,
   StoredValue,
   SystemInfo,
@@ -51,9 +52,10 @@ export function createFakePlatform() {
     }) as Answer<UploadRequest>,
     modal: [] as ModalResult[],
     chosenImages: [] as ChosenImage[][],
-    system: { platform: 'android', model: 'fake', windowWidth: 375, windowHeight: 667 } as SystemInfo,
+    /** A promise lets a test hold the answer back. */
+    system: { platform: 'android', model: 'fake', windowWidth: 375, windowHeight: 667 } as SystemInfo | Promise<SystemInfo>,
     oauth: { providers: [] as string[], result: null as OAuthResult | null },
-    oneTapToken: null as string | null,
+    oneTap: { code: 6000, content: 'fake-one-tap', operator: 'CM' } as OneTapResult,
     payment: 'ok' as 'ok' | 'fail',
     cacheBytes: 0,
     clientId: 'fake-client',
@@ -152,16 +154,24 @@ export function createFakePlatform() {
       },
     },
     oneTap: {
-      async available() {
-        record('oneTap', 'available');
-        return script.oneTapToken !== null;
+      setDebug: (on) => record('oneTap', 'setDebug', on),
+      async init(options) {
+        record('oneTap', 'init', options);
+        return { code: 0 };
       },
-      async login() {
-        record('oneTap', 'login');
-        if (script.oneTapToken === null) throw new Error('one-tap refused');
-        return script.oneTapToken;
+      async isInitialised() {
+        record('oneTap', 'isInitialised');
+        return true;
       },
-      close: () => record('oneTap', 'close'),
+      async canVerify() {
+        record('oneTap', 'canVerify');
+        return true;
+      },
+      setAndroidPrivacyState: (on) => record('oneTap', 'setAndroidPrivacyState', on),
+      async authorise(options) {
+        record('oneTap', 'authorise', options);
+        return script.oneTap;
+      },
     },
     push: {
       clientId() {

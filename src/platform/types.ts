@@ -129,21 +129,33 @@ export interface PaymentPort {
 
 export interface OAuthResult {
   access_token: string;
+  /** For "apple": the Apple user id. */
   openid: string;
 }
 
 export interface OAuthPort {
   /** The sign-in providers this device offers, e.g. ["weixin"]. */
   providers(): Promise<string[]>;
+  /** Rejects when the user cancels or the provider refuses. */
   login(provider: string): Promise<OAuthResult>;
 }
 
+/** What the carrier verification hands back; `content` is the one-tap token for the server. */
+export interface OneTapResult {
+  code: number;
+  content: string;
+  operator: string;
+}
+
+/** The carrier's verification of the phone number in the device. */
 export interface OneTapPort {
-  /** Whether the carrier verification can run on this device. */
-  available(): Promise<boolean>;
-  /** Resolves with the carrier's token for the server; rejects when cancelled or failed. */
-  login(): Promise<string>;
-  close(): void;
+  setDebug(on: boolean): void;
+  init(options: { timeout: number; production: boolean }): Promise<unknown>;
+  isInitialised(): Promise<boolean>;
+  canVerify(): Promise<boolean>;
+  setAndroidPrivacyState(on: boolean): void;
+  /** Resolves with whatever the verification gave, failures included (their content is then empty). */
+  authorise(options: { autoFinish: boolean; timeout: number }): Promise<OneTapResult>;
 }
 
 export interface PushPort {

@@ -1,4 +1,5 @@
 import { NETWORK_TIMEOUT_MS, URL } from '../config';
+import { AppSession } from '../model/session';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform';
 import { ENTRY_ROUTE } from '../shell/pages';
@@ -50,8 +51,7 @@ export function _showToast(text?: unknown): void {
 }
 
 export function storedToken(): string {
-  const token = usePlatform().storage.get('token');
-  return typeof token === 'string' ? token : String(token ?? '');
+  return AppSession.token();
 }
 
 export function toFormFields(data: Fields): Array<[string, string]> {
@@ -74,7 +74,7 @@ let signInPending = false;
 
 // Several refusals at once bring back one sign-in screen.
 function signInAgain(): void {
-  usePlatform().storage.set('token', '');
+  AppSession.setToken('');
   if (signInPending) return;
   signInPending = true;
   _showToast(SIGN_IN_AGAIN);

@@ -1,11 +1,126 @@
-import type { Platform } from '../types';
+import { createApp, h } from 'vue';
+import { URL } from '../../config';
+import type { OAuthPort, OneTapPort, Platform, PushPort, SystemPort } from '../types';
 import { createWebPlatform } from '../web';
+import SandboxSheet from './SandboxSheet.vue';
+
+/** Settings of the simulation, kept in the browser so a walk-through can switch them. */
+export const SANDBOX_OS_KEY = 'zendaro-sandbox:os';
+const CLIENT_ID_KEY = 'zendaro-sandbox:clientid';
+
+interface SheetOptions {
+  title: string;
+  lines: string[];
+  confirmText: string;
+  cancelText?: string;
+}
+
+/** A bottom sheet labelled "沙箱" standing in for a device service's own screen. */
+export function askSheet({ title, lines, confirmText, cancelText = '取消' }: SheetOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp({
+      render: () =>
+        h(SandboxSheet, {
+          title,
+          lines,
+          confirmText,
+          cancelText,
+          onDone: (confirmed: boolean) => {
+            resolve(confirmed);
+            setTimeout(() => {
+              app.unmount();
+              host.remove();
+            }, 300);
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
+
+/** Asks the sandbox server for a grant of a simulated provider. */
+async function grant<T>(path: string): Promise<T> {
+  const res = await fetch(`${URL}sandbox/${path}`, { method: 'POST' });
+  const body = (await res.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 1) throw new Error(body.msg || `sandbox ${path} refused`);
+  return body.data;
+}
+
+const oauth: OAuthPort = {
+  async providers() {
+    return systemOs() === 'ios' ? ['weixin', 'apple'] : ['weixin'];
+  },
+  async login(provider) {
+    if (provider === 'weixin') {
+      const allowed = await askSheet({
+        title: '模拟微信授权',
+        lines: ['Zendaro 申请获得以下权限：', '获得你的公开信息（昵称、头像等）'],
+        confirmText: '允许',
+      });
+      if (!allowed) throw new Error('cancelled');
+      return grant<{ access_token: string; openid: string }>('oauth/weixin');
+    }
+    if (provider === 'apple') {
+      const allowed = await askSheet({ title: '模拟 Apple 登录', lines: ['使用 Apple ID 登录 Zendaro'], confirmText: '继续' });
+      if (!allowed) throw new Error('cancelled');
+      const { openId } = await grant<{ openId: string }>('apple');
+      return { access_token: '', openid: openId };
+    }
+    throw new Error(`no provider ${provider}`);
+  },
+};
+
+const oneTap: OneTapPort = {
+  setDebug: () => {},
+  init: async () => ({ code: 0, msg: 'sandbox' }),
+  isInitialised: async () => true,
+  canVerify: async () => true,
+  setAndroidPrivacyState: () => {},
+  async authorise() {
+    const go = await askSheet({
+      title: '模拟本机号码一键登录',
+      lines: ['本机号码 138****0001', '中国移动提供认证服务'],
+      confirmText: '一键登录',
+    });
+    // A cancelled or failed verification still reports, with empty content.
+    if (!go) return { code: 6002, content: '', operator: 'CM' };
+    try {
+      const { token } = await grant<{ token: string }>('onetap');
+      return { code: 6000, content: token, operator: 'CM' };
+    } catch {
+      return { code: 6001, content: '', operator: 'CM' };
+    }
+  },
+};
+
+function systemOs(): string {
+  return window.localStorage.getItem(SANDBOX_OS_KEY) === 'ios' ? 'ios' : 'android';
+}
 
 /**
  * The web platform plus simulated device services that talk to the sandbox server, so that
- * every flow can be walked through in a browser. Each simulated sheet says "沙箱".
+ * every flow can be walked through in a browser.
  */
 export function createSandboxPlatform(): Platform {
   const web = createWebPlatform();
-  return { ...web, name: 'sandbox' };
+  const system: SystemPort = {
+    ...web.system,
+    async info() {
+      return { ...(await web.system.info()), platform: systemOs() };
+    },
+  };
+  const push: PushPort = {
+    // Made on first use, which the screens put off until the user has consented.
+    clientId() {
+      let id = window.localStorage.getItem(CLIENT_ID_KEY);
+      if (!id) {
+        id = `sandbox-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+        window.localStorage.setItem(CLIENT_ID_KEY, id);
+      }
+      return id;
+    },
+  };
+  return { ...web, name: 'sandbox', oauth, oneTap, system, push };
 }

@@ -97,8 +97,11 @@ export function createWebApp(): AppPort {
       // A web build is always the newest one the server has; there is nothing to install.
     },
     quit() {
-      // A page cannot close itself unless script opened it; leaving the app's history is the closest move.
+      // A page may close itself only when script opened it; otherwise leaving the app is the closest move.
       window.close();
+      setTimeout(() => {
+        if (!window.closed) window.location.replace('about:blank');
+      }, 50);
     },
   };
 }

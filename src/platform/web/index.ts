@@ -21,12 +21,14 @@ const noPayment: PaymentPort = {
   },
 };
 
+// Without a carrier SDK the verification gives nothing, and the server refuses the empty token.
 const noOneTap: OneTapPort = {
-  available: async () => false,
-  login: async () => {
-    throw unavailable('carrier one-tap');
-  },
-  close: () => {},
+  setDebug: () => {},
+  init: async () => ({ code: -1, msg: unavailable('carrier one-tap').message }),
+  isInitialised: async () => false,
+  canVerify: async () => false,
+  setAndroidPrivacyState: () => {},
+  authorise: async () => ({ code: -1, content: '', operator: '' }),
 };
 
 const webShare: SharePort = {
