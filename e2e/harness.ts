@@ -17,8 +17,11 @@ export interface Sandbox {
   url: string;
   server: RunningServer;
   browser: Browser;
-  /** A fresh phone (its own storage) at the app's address plus `hash`. */
-  open(hash?: string, options?: { skipSplash?: boolean }): Promise<Page>;
+  /**
+   * A fresh phone (its own storage) at the app's address plus `hash`; `storage` holds stored
+   * keys of the app to put in place before every load.
+   */
+  open(hash?: string, options?: { skipSplash?: boolean; storage?: Record<string, unknown> }): Promise<Page>;
 }
 
 /**
@@ -38,9 +41,14 @@ export function useSandbox(): Sandbox {
     });
     sandbox.url = sandbox.server.url;
     sandbox.browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    sandbox.open = async (hash = '', { skipSplash = true } = {}) => {
+    sandbox.open = async (hash = '', { skipSplash = true, storage } = {}) => {
       const context = await sandbox.browser.newContext(PHONE);
       contexts.push(context);
+      if (storage) {
+        await context.addInitScript((entries) => {
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(`zendaro:${k}`, JSON.stringify(v));
+        }, storage);
+      }
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
       if (skipSplash) await page.clock.install();

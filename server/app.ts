@@ -8,10 +8,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAuth } from './auth';
 import { createClock, type Clock } from './clock';
-import { applySchema, getMeta, openDatabase, prepareDatabase, setMeta, type Db } from './db';
+import { applySchema, getMeta, openDatabase, prepareDatabase, schemaIsCurrent, setMeta, type Db } from './db';
 import { fail, Refusal } from './reply';
 import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
 import sandboxRoutes from './routes/sandbox';
+import signInRoutes from './routes/sign-in';
+import userRoutes from './routes/user';
 
 export interface AppOptions {
   /** SQLite file path, or ':memory:' */
@@ -114,13 +116,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     // The offset survives restarts: rows written while the clock was ahead must not lie in the future.
     // Not before a reset: an old file's tables may not fit the new schema's indexes.
-    if (!opts.reset) applySchema(db);
-    const stored = opts.reset ? undefined : getStoredOffset(db);
+    const outdated = !opts.reset && !schemaIsCurrent(db);
+    if (outdated) console.log(`${opts.dataFile} was made by an older schema: seeding it again`);
+    const reset = (opts.reset ?? false) || outdated;
+    if (!reset) applySchema(db);
+    const stored = reset ? undefined : getStoredOffset(db);
     const clock = createClock({
       offset: stored ?? 0,
       onChange: (offset) => setMeta(db, CLOCK_OFFSET_KEY, String(offset)),
     });
-    prepareDatabase(db, { now: clock.now() }, opts.reset ?? false);
+    prepareDatabase(db, { now: clock.now() }, reset);
 
     app.decorate('db', db);
     app.decorate('clock', clock);
@@ -158,6 +163,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(commonRoutes);
+  await app.register(signInRoutes);
+  await app.register(userRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { seed, type SeedContext } from './seed';
@@ -6,6 +7,8 @@ import { seed, type SeedContext } from './seed';
 export type Db = Database.Database;
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+const SCHEMA_KEY = 'schema';
+export const SCHEMA_HASH = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -19,6 +22,20 @@ export function openDatabase(file: string): Db {
 
 export function applySchema(db: Db): void {
   db.exec(SCHEMA);
+  setMeta(db, SCHEMA_KEY, SCHEMA_HASH);
+}
+
+/**
+ * Whether the file was made by this schema (or is new). Sandbox data is disposable, so a file
+ * from an older schema is reseeded rather than migrated.
+ */
+export function schemaIsCurrent(db: Db): boolean {
+  const tables = db.prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).get() as {
+    n: number;
+  };
+  if (tables.n === 0) return true;
+  const hasMeta = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'`).get();
+  return hasMeta !== undefined && getMeta(db, SCHEMA_KEY) === SCHEMA_HASH;
 }
 
 /** Drops every table, so that a changed schema.sql takes effect on the next reset. */

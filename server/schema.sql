@@ -12,17 +12,23 @@ CREATE TABLE IF NOT EXISTS users (
   nickname      TEXT NOT NULL,
   -- relative to the image root, e.g. "avatar/1.png"
   avatar        TEXT NOT NULL DEFAULT '',
+  -- six digits: the client looks an all-digit code up once six are typed
   invite_code   TEXT NOT NULL UNIQUE
-                CHECK (invite_code GLOB '[A-Z0-9][A-Z0-9][A-Z0-9][A-Z0-9][A-Z0-9][A-Z0-9]'),
+                CHECK (invite_code GLOB '[0-9][0-9][0-9][0-9][0-9][0-9]'),
   parent_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
   real_verified INTEGER NOT NULL DEFAULT 0 CHECK (real_verified IN (0, 1)),
   real_name     TEXT,
   id_card       TEXT,
   wechat_bound  INTEGER NOT NULL DEFAULT 0 CHECK (wechat_bound IN (0, 1)),
   wechat_openid TEXT UNIQUE,
+  -- the Apple user id of an account made by Apple sign-in
+  apple_id      TEXT UNIQUE,
   money         INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
   -- 1 active, 0 disabled
   status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+  -- of the last sign-in: 1 Android, 2 iOS, 0 other; the push client id
+  device        INTEGER CHECK (device IN (0, 1, 2)),
+  clientid      TEXT,
   created_at    INTEGER NOT NULL,
   CHECK (real_verified = 0 OR (real_name IS NOT NULL AND id_card IS NOT NULL)),
   CHECK (wechat_bound = 0 OR wechat_openid IS NOT NULL)
@@ -66,3 +72,26 @@ CREATE TABLE IF NOT EXISTS bills (
 );
 
 CREATE INDEX IF NOT EXISTS bills_user_time ON bills(user_id, created_at);
+
+-- Every SMS code "sent"; the latest row per number and event throttles the next send.
+CREATE TABLE IF NOT EXISTS sms_log (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile     TEXT NOT NULL,
+  event      TEXT NOT NULL DEFAULT '',
+  code       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS sms_log_mobile ON sms_log(mobile, event, created_at);
+
+-- What the simulated providers issued; a sign-in must present one of these.
+CREATE TABLE IF NOT EXISTS sandbox_grants (
+  token      TEXT PRIMARY KEY,
+  kind       TEXT NOT NULL CHECK (kind IN ('weixin', 'onetap', 'apple')),
+  -- the WeChat open id, the mobile number, or the Apple user id
+  subject    TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at    INTEGER
+);
+
+CREATE INDEX IF NOT EXISTS sandbox_grants_subject ON sandbox_grants(kind, subject);

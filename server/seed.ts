@@ -30,7 +30,7 @@ const accounts: SeedStep = {
         mobile: SEED_MOBILES.worker,
         nickname: '接单达人',
         avatar: 'avatar/1.png',
-        inviteCode: 'WK8A2M',
+        inviteCode: '800001',
         realName: '张伟',
         idCard: '110105199003071239',
         wechatOpenid: 'sandbox-openid-worker',
@@ -43,7 +43,7 @@ const accounts: SeedStep = {
         mobile: SEED_MOBILES.publisher,
         nickname: '悬赏商家',
         avatar: 'avatar/2.png',
-        inviteCode: 'PB3N7Q',
+        inviteCode: '800002',
         realName: '李娜',
         idCard: '310104198511122043',
         wechatOpenid: 'sandbox-openid-publisher',
@@ -52,7 +52,7 @@ const accounts: SeedStep = {
     );
     createUser(
       db,
-      { mobile: SEED_MOBILES.newcomer, nickname: '新手小白', avatar: 'avatar/3.png', inviteCode: 'NW5R9T' },
+      { mobile: SEED_MOBILES.newcomer, nickname: '新手小白', avatar: 'avatar/3.png', inviteCode: '800003' },
       now - DAY,
     );
 

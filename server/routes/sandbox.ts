@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { isIPv4 } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { isValidAdvance } from '../clock';
 import { resetDatabase } from '../db';
 import { fail, ok } from '../reply';
+import { issueGrant } from '../rules/sign-in';
+import { SEED_MOBILES } from '../seed';
 
 /** True for 127.0.0.0/8, ::1 and IPv4-mapped 127.x. The peer address only: forwarded headers are not trusted. */
 export function isLoopback(address: string | undefined): boolean {
@@ -25,6 +28,15 @@ export default async function sandboxRoutes(r: FastifyInstance): Promise<void> {
     }
   });
 
+  // The client posts grants with no body; a JSON content type with nothing after it is no error here.
+  const json = r.getDefaultJsonParser('error', 'error');
+  r.removeContentTypeParser('application/json');
+  r.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else json(request, text, done);
+  });
+
   r.get('/sandbox/clock', () => ok({ now: r.clock.now(), offset: r.clock.offset }));
 
   r.post('/sandbox/clock', (request) => {
@@ -33,9 +45,31 @@ export default async function sandboxRoutes(r: FastifyInstance): Promise<void> {
     return ok({ now: r.clock.advance(advance) });
   });
 
+  grantRoutes(r);
+
   r.post('/sandbox/reset', () => {
     r.clock.reset();
     resetDatabase(r.db, { now: r.clock.now() });
     return ok({ now: r.clock.now() });
+  });
+}
+
+/** Simulated sign-in providers: each issues what the real one would hand the client. */
+function grantRoutes(r: FastifyInstance): void {
+  r.post('/sandbox/oauth/weixin', () => {
+    const openid = r.db
+      .prepare('SELECT wechat_openid FROM users WHERE mobile = ?')
+      .pluck()
+      .get(SEED_MOBILES.worker) as string | null | undefined;
+    if (!openid) return fail('沙箱微信账号不存在');
+    return ok({ access_token: issueGrant(r.db, 'weixin', openid, r.clock.now()), openid });
+  });
+
+  r.post('/sandbox/onetap', () => ok({ token: issueGrant(r.db, 'onetap', SEED_MOBILES.worker, r.clock.now()) }));
+
+  r.post('/sandbox/apple', () => {
+    const openId = `sandbox-apple-${randomBytes(16).toString('hex')}`;
+    issueGrant(r.db, 'apple', openId, r.clock.now());
+    return ok({ openId });
   });
 }

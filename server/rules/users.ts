@@ -13,9 +13,13 @@ export interface UserRow {
   id_card: string | null;
   wechat_bound: 0 | 1;
   wechat_openid: string | null;
+  apple_id: string | null;
   /** cents */
   money: number;
   status: 0 | 1;
+  /** of the last sign-in: 1 Android, 2 iOS, 0 other */
+  device: 0 | 1 | 2 | null;
+  clientid: string | null;
   created_at: number;
 }
 
@@ -28,20 +32,27 @@ export interface NewUser {
   realName?: string;
   idCard?: string;
   wechatOpenid?: string;
+  appleId?: string;
 }
 
 export const DEFAULT_AVATAR = 'avatar/default.png';
 
-// No 0/O or 1/I: people read these codes aloud and type them in.
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
+/** Six digits; no leading zero, which is lost wherever the code is taken for a number. */
 export function newInviteCode(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?');
   for (;;) {
-    let code = '';
-    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+    const code = String(randomInt(100_000, 1_000_000));
     if (!taken.get(code)) return code;
   }
+}
+
+/**
+ * The address the client shows an image at. Stored images are relative to /img/;
+ * a site path ("/uploads/…") or a full address is kept as it is.
+ */
+export function imageAddress(origin: string, stored: string): string {
+  if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
+  return stored.startsWith('/') ? `${origin}${stored}` : `${origin}/img/${stored}`;
 }
 
 export function getUser(db: Db, id: number): UserRow | undefined {
@@ -55,8 +66,8 @@ export function createUser(db: Db, input: NewUser, now: number): UserRow {
   const row = db
     .prepare(
       `INSERT INTO users (mobile, nickname, avatar, invite_code, parent_id, real_verified, real_name, id_card,
-                          wechat_bound, wechat_openid, money, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
+                          wechat_bound, wechat_openid, apple_id, money, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
        RETURNING *`,
     )
     .get(
@@ -70,6 +81,7 @@ export function createUser(db: Db, input: NewUser, now: number): UserRow {
       verified ? input.idCard : null,
       input.wechatOpenid ? 1 : 0,
       input.wechatOpenid ?? null,
+      input.appleId ?? null,
       now,
     ) as UserRow;
   return row;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { issueToken } from '../auth';
+import type { UserRow } from '../rules/users';
 
 const open: FastifyInstance[] = [];
 
@@ -31,4 +32,20 @@ export function imageForm(bytes: Uint8Array, filename: string, field = 'file', t
   const form = new FormData();
   form.append(field, new Blob([bytes], { type }), filename);
   return form;
+}
+
+/** Posts the fields form-encoded in the order given, as the client does. */
+export function postForm(app: FastifyInstance, url: string, fields: Record<string, string>, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export function userByMobile(app: FastifyInstance, mobile: string): UserRow {
+  const row = app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  if (!row) throw new Error(`no user ${mobile}`);
+  return row;
 }

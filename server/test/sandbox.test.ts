@@ -81,6 +81,9 @@ describe('sandbox access', () => {
   const endpoints = [
     ['/sandbox/clock', { advance: 60 }],
     ['/sandbox/reset', undefined],
+    ['/sandbox/oauth/weixin', undefined],
+    ['/sandbox/onetap', undefined],
+    ['/sandbox/apple', undefined],
   ] as const;
 
   describe.each(['10.0.0.2', '192.168.1.5', '::ffff:10.0.0.1', '2001:db8::1', '128.0.0.1'])('from %s', (address) => {
@@ -94,6 +97,7 @@ describe('sandbox access', () => {
       expect(res.json()).toMatchObject({ code: 403 });
       expect(app.clock.offset).toBe(0);
       expect(userForToken(app.db, token)).toBeDefined();
+      expect(app.db.prepare('SELECT count(*) FROM sandbox_grants').pluck().get()).toBe(0);
     });
   });
 
@@ -115,12 +119,16 @@ describe('sandbox access', () => {
     expect(res.statusCode).toBe(403);
   });
 
-  it.each(['/sandbox/clock', '/sandbox/reset'])('%s does not exist outside the sandbox', async (url) => {
-    const app = await makeApp({ sandbox: false });
-    const res = await post(app, url, { advance: 60 });
-    expect(res.statusCode).toBe(404);
-    expect(app.clock.offset).toBe(0);
-  });
+  it.each(['/sandbox/clock', '/sandbox/reset', '/sandbox/oauth/weixin', '/sandbox/onetap', '/sandbox/apple'])(
+    '%s does not exist outside the sandbox',
+    async (url) => {
+      const app = await makeApp({ sandbox: false });
+      const res = await post(app, url, { advance: 60 });
+      expect(res.statusCode).toBe(404);
+      expect(app.clock.offset).toBe(0);
+      expect(app.db.prepare('SELECT count(*) FROM sandbox_grants').pluck().get()).toBe(0);
+    },
+  );
 });
 
 describe('sandbox reset', () => {
@@ -129,7 +137,7 @@ describe('sandbox reset', () => {
     const token = tokenFor(app, SEED_MOBILES.worker);
     const seeded = app.db.prepare('SELECT * FROM users ORDER BY id').all();
     app.db.prepare("UPDATE users SET money = 1, nickname = 'changed' WHERE mobile = ?").run(SEED_MOBILES.worker);
-    app.db.prepare("INSERT INTO users (mobile, nickname, invite_code, created_at) VALUES ('13900000000', 'extra', 'EXTRA1', 0)").run();
+    app.db.prepare("INSERT INTO users (mobile, nickname, invite_code, created_at) VALUES ('13900000000', 'extra', '900001', 0)").run();
     app.db.prepare('DELETE FROM payout_accounts').run();
     await post(app, '/sandbox/clock', { advance: DAY });
 

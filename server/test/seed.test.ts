@@ -15,15 +15,14 @@ function tempDataFile(): string {
 
 describe('seed accounts', () => {
   it.each([
-    [SEED_MOBILES.worker, { money: 10000, real_verified: 1, wechat_bound: 1 }, ['alipay', 'bank', 'wechat']],
-    [SEED_MOBILES.publisher, { money: 100000, real_verified: 1, wechat_bound: 1 }, []],
-    [SEED_MOBILES.newcomer, { money: 0, real_verified: 0, wechat_bound: 0 }, []],
+    [SEED_MOBILES.worker, { invite_code: '800001', money: 10000, real_verified: 1, wechat_bound: 1 }, ['alipay', 'bank', 'wechat']],
+    [SEED_MOBILES.publisher, { invite_code: '800002', money: 100000, real_verified: 1, wechat_bound: 1 }, []],
+    [SEED_MOBILES.newcomer, { invite_code: '800003', money: 0, real_verified: 0, wechat_bound: 0 }, []],
   ])('%s has its balance in cents, flags and payout accounts', async (mobile, expected, payoutKinds) => {
     const app = await makeApp();
     const user = app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
 
     expect(user).toMatchObject({ ...expected, status: 1, parent_id: null });
-    expect(user.invite_code).toMatch(/^[A-Z0-9]{6}$/);
     expect(user.avatar).toMatch(/^avatar\/\w+\.png$/);
     expect(Boolean(user.real_name && user.id_card)).toBe(expected.real_verified === 1);
     expect(Boolean(user.wechat_openid)).toBe(expected.wechat_bound === 1);
@@ -83,13 +82,16 @@ describe('seeding', () => {
     expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(3);
   });
 
-  it('reset replaces a table whose shape no longer matches the schema', async () => {
+  it.each([
+    ['with --reset', true],
+    ['by itself, since the file was made by an older schema', false],
+  ])('replaces a table whose shape no longer matches the schema %s', async (_how, reset) => {
     const dataFile = tempDataFile();
     const old = openDatabase(dataFile);
     old.exec("CREATE TABLE users (id INTEGER PRIMARY KEY, phone TEXT); INSERT INTO users (phone) VALUES ('x')");
     old.close();
 
-    const app = await makeApp({ dataFile, reset: true });
+    const app = await makeApp({ dataFile, reset });
     expect(app.db.prepare('SELECT mobile FROM users ORDER BY id').pluck().all()).toEqual([
       SEED_MOBILES.worker,
       SEED_MOBILES.publisher,

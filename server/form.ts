@@ -1,0 +1,11 @@
+/**
+ * One field of a parsed form body or query, trimmed; "" when missing or not a single value.
+ * A repeated field arrives as an array and is not guessed at.
+ */
+export function field(source: unknown, name: string): string {
+  if (typeof source !== 'object' || source === null) return '';
+  const value: unknown = (source as Record<string, unknown>)[name];
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

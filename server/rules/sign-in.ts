@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { issueToken } from '../auth';
+import type { Db } from '../db';
+import { Refusal } from '../reply';
+import { createUser, type UserRow } from './users';
+
+/** Seconds between two codes to one number for one purpose. */
+export const SMS_INTERVAL = 60;
+/** Seconds a WeChat or one-tap grant stays usable. */
+export const GRANT_LIFETIME = 10 * 60;
+
+export type GrantKind = 'weixin' | 'onetap' | 'apple';
+
+export function isMobile(text: string): boolean {
+  return /^1\d{10}$/.test(text);
+}
+
+export function requireMobile(text: string): void {
+  if (!isMobile(text)) throw new Refusal('手机号格式不正确');
+}
+
+/** Records a code sent to a number, unless one went to it for the same event within SMS_INTERVAL. */
+export function recordSms(db: Db, send: { mobile: string; event: string; code: string }, now: number): void {
+  requireMobile(send.mobile);
+  db.transaction(() => {
+    const last = db
+      .prepare('SELECT max(created_at) FROM sms_log WHERE mobile = ? AND event = ?')
+      .pluck()
+      .get(send.mobile, send.event) as number | null;
+    if (last !== null && now - last < SMS_INTERVAL) throw new Refusal('发送过于频繁，请稍后再试');
+    db.prepare('INSERT INTO sms_log (mobile, event, code, created_at) VALUES (?, ?, ?, ?)').run(
+      send.mobile,
+      send.event,
+      send.code,
+      now,
+    );
+  })();
+}
+
+/** What a simulated provider hands the client; returns the grant's token. */
+export function issueGrant(db: Db, kind: GrantKind, subject: string, now: number): string {
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO sandbox_grants (token, kind, subject, created_at) VALUES (?, ?, ?, ?)').run(
+    token,
+    kind,
+    subject,
+    now,
+  );
+  return token;
+}
+
+/**
+ * Uses up an unused, unexpired WeChat or one-tap grant and returns its subject;
+ * undefined when the token names no such grant (or, if given, one for another subject).
+ */
+export function takeGrant(
+  db: Db,
+  kind: 'weixin' | 'onetap',
+  token: string,
+  now: number,
+  subject?: string,
+): string | undefined {
+  if (token === '') return undefined;
+  const row = db
+    .prepare(
+      `UPDATE sandbox_grants SET used_at = ?
+       WHERE token = ? AND kind = ? AND used_at IS NULL AND created_at >= ? AND (? IS NULL OR subject = ?)
+       RETURNING subject`,
+    )
+    .get(now, token, kind, now - GRANT_LIFETIME, subject ?? null, subject ?? null) as { subject: string } | undefined;
+  return row?.subject;
+}
+
+/** Whether an Apple user id was issued; it stays valid, as Apple's ids are stable. */
+export function acceptAppleId(db: Db, appleId: string, now: number): boolean {
+  if (appleId === '') return false;
+  const { changes } = db
+    .prepare(`UPDATE sandbox_grants SET used_at = coalesce(used_at, ?) WHERE kind = 'apple' AND subject = ?`)
+    .run(now, appleId);
+  return changes > 0;
+}
+
+export type Identity = { mobile: string } | { wechatOpenid: string } | { appleId: string };
+
+/** The account an identity signs in to, made on its first sign-in. */
+export function accountFor(db: Db, identity: Identity, now: number): UserRow {
+  const [column, value, extra] =
+    'mobile' in identity
+      ? (['mobile', identity.mobile, {}] as const)
+      : 'wechatOpenid' in identity
+        ? (['wechat_openid', identity.wechatOpenid, { nickname: '微信用户' }] as const)
+        : (['apple_id', identity.appleId, {}] as const);
+  const existing = db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRow | undefined;
+  return existing ?? createUser(db, { ...identity, ...extra }, now);
+}
+
+export interface DeviceInfo {
+  device: string;
+  clientid: string;
+}
+
+/** The client's device code: 1 Android, 2 iOS, 0 for anything else. */
+export function deviceCode(text: string): 0 | 1 | 2 {
+  return text === '1' ? 1 : text === '2' ? 2 : 0;
+}
+
+export interface SignedIn {
+  user: UserRow;
+  token: string;
+}
+
+/**
+ * Signs an identity in: finds or makes its account, remembers the device and opens a session.
+ * Call only after the identity has been proven (code, grant); runs in the caller's transaction.
+ */
+export function signIn(db: Db, identity: Identity, device: DeviceInfo, now: number): SignedIn {
+  const account = accountFor(db, identity, now);
+  if (account.status !== 1) throw new Refusal('账号已被禁用');
+  const user = db
+    .prepare('UPDATE users SET device = ?, clientid = ? WHERE id = ? RETURNING *')
+    .get(deviceCode(device.device), device.clientid === '' ? null : device.clientid, account.id) as UserRow;
+  return { user, token: issueToken(db, user.id, now) };
+}
