@@ -1,5 +1,5 @@
 import { COMPANY } from '../../../config';
-import type { Paragraph } from '../yonghuxiey/agreement';
+import type { Paragraph } from '../../../components/paragraph';
 
 export const PRIVACY: readonly Paragraph[] = [
   { text: '欢迎您使用Zendaro！' },

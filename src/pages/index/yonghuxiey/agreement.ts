@@ -1,10 +1,5 @@
+import type { Paragraph } from '../../../components/paragraph';
 import { COMPANY } from '../../../config';
-
-/** One paragraph of a fixed document; `bold` marks the clauses the reader must not miss. */
-export interface Paragraph {
-  text: string;
-  kind?: 'title' | 'heading' | 'bold' | 'item';
-}
 
 export const AGREEMENT: readonly Paragraph[] = [
   { text: '欢迎您注册Zendaro账号并使用Zendaro提供的各项服务！' },
