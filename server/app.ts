@@ -10,6 +10,7 @@ import { registerAuth } from './auth';
 import { createClock, type Clock } from './clock';
 import { applySchema, getMeta, openDatabase, prepareDatabase, schemaIsCurrent, setMeta, type Db } from './db';
 import { fail, Refusal } from './reply';
+import accountRoutes from './routes/account';
 import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
 import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
@@ -165,6 +166,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(commonRoutes);
   await app.register(signInRoutes);
   await app.register(userRoutes);
+  await app.register(accountRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;

@@ -24,6 +24,14 @@ CREATE TABLE IF NOT EXISTS users (
   -- the Apple user id of an account made by Apple sign-in
   apple_id      TEXT UNIQUE,
   money         INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+  -- membership: 1 ordinary; 2 monthly, 3 quarterly, 4 yearly, each until vip_expire_at
+  vip_level     INTEGER NOT NULL DEFAULT 1 CHECK (vip_level BETWEEN 1 AND 4),
+  vip_expire_at INTEGER,
+  -- an agent who brought the user in outside the invitation codes: number and name
+  agent_id      INTEGER,
+  agent_name    TEXT,
+  -- 1: e-commerce order taking is open to this user
+  shop_status   INTEGER NOT NULL DEFAULT 0 CHECK (shop_status IN (0, 1)),
   -- 1 active, 0 disabled
   status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
   -- of the last sign-in: 1 Android, 2 iOS, 0 other; the push client id
@@ -31,7 +39,8 @@ CREATE TABLE IF NOT EXISTS users (
   clientid      TEXT,
   created_at    INTEGER NOT NULL,
   CHECK (real_verified = 0 OR (real_name IS NOT NULL AND id_card IS NOT NULL)),
-  CHECK (wechat_bound = 0 OR wechat_openid IS NOT NULL)
+  CHECK (wechat_bound = 0 OR wechat_openid IS NOT NULL),
+  CHECK (vip_level = 1 OR vip_expire_at IS NOT NULL)
 );
 
 CREATE INDEX IF NOT EXISTS users_parent ON users(parent_id);

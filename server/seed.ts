@@ -56,6 +56,13 @@ const accounts: SeedStep = {
       now - DAY,
     );
 
+    // The publisher invited the worker, who holds a monthly membership and may take shopping orders.
+    db.prepare('UPDATE users SET parent_id = ?, vip_level = 2, vip_expire_at = ?, shop_status = 1 WHERE id = ?').run(
+      publisher.id,
+      now + 30 * DAY,
+      worker.id,
+    );
+
     const payout = db.prepare(
       `INSERT INTO payout_accounts (user_id, kind, account, name, bank_name, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
     );

@@ -145,8 +145,8 @@ describe('sandbox reset', () => {
 
     expect(res.json()).toMatchObject({ code: 1 });
     expect(app.clock.offset).toBe(0);
-    // created_at is relative to the reset time, so compare everything else
-    const strip = (rows: unknown[]) => rows.map((r) => ({ ...(r as object), created_at: 0 }));
+    // created_at and the membership end are relative to the reset time, so compare everything else
+    const strip = (rows: unknown[]) => rows.map((r) => ({ ...(r as object), created_at: 0, vip_expire_at: 0 }));
     expect(strip(app.db.prepare('SELECT * FROM users ORDER BY id').all())).toEqual(strip(seeded));
     expect(app.db.prepare('SELECT count(*) AS n FROM payout_accounts').get()).toEqual({ n: 3 });
     expect(userForToken(app.db, token)).toBeUndefined();

@@ -22,7 +22,8 @@ describe('seed accounts', () => {
     const app = await makeApp();
     const user = app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
 
-    expect(user).toMatchObject({ ...expected, status: 1, parent_id: null });
+    const inviter = mobile === SEED_MOBILES.worker ? app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.publisher) : null;
+    expect(user).toMatchObject({ ...expected, status: 1, parent_id: inviter });
     expect(user.avatar).toMatch(/^avatar\/\w+\.png$/);
     expect(Boolean(user.real_name && user.id_card)).toBe(expected.real_verified === 1);
     expect(Boolean(user.wechat_openid)).toBe(expected.wechat_bound === 1);

@@ -142,7 +142,8 @@ describe('phone sign-in', () => {
       mobile: SEED_MOBILES.worker,
       avatar: 'http://localhost:80/img/avatar/1.png',
       token: expect.stringMatching(/^[0-9a-f]{48}$/),
-      parent: null,
+      // the publisher invited the seed worker
+      parent: userByMobile(app, SEED_MOBILES.publisher).id,
     });
     expect(userByMobile(app, SEED_MOBILES.worker)).toMatchObject({ device: 2, clientid: 'cid-ios' });
     // the token is never written to the log
@@ -248,7 +249,7 @@ describe.each([wechat, oneTap])('$name sign-in', (provider) => {
 
     const info = signedIn(await provider.login(app, granted));
 
-    expect(info).toMatchObject({ id: worker.id, mobile: SEED_MOBILES.worker, parent: null });
+    expect(info).toMatchObject({ id: worker.id, mobile: SEED_MOBILES.worker, parent: worker.parent_id });
     expect(userForToken(app.db, info.token)?.id).toBe(worker.id);
     expect(userByMobile(app, SEED_MOBILES.worker)).toMatchObject({ device: 1, clientid: 'cid-wx' });
     expect(log).not.toHaveBeenCalled();
