@@ -64,23 +64,60 @@ export function createWebPush(): PushPort {
   return { clientId: () => '' };
 }
 
-export function createWebCache(): CachePort {
+/** Where the web build keeps what it may throw away; both are the app's own, on its own origin. */
+export interface WebCacheScope {
+  /** Cache Storage (absent on insecure origins) */
+  caches?: CacheStorage;
+  /** per-tab scratch storage; the stored keys live in localStorage and are never counted */
+  session?: Storage;
+}
+
+function defaultCacheScope(): WebCacheScope {
+  return {
+    caches: typeof window !== 'undefined' && 'caches' in window ? window.caches : undefined,
+    session: typeof window !== 'undefined' ? window.sessionStorage : undefined,
+  };
+}
+
+async function cacheStorageBytes(storage: CacheStorage): Promise<number> {
+  let total = 0;
+  for (const name of await storage.keys()) {
+    const cache = await storage.open(name);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (response) total += (await response.blob()).size;
+    }
+  }
+  return total;
+}
+
+/** Browsers keep Web Storage as UTF-16: two bytes per code unit of every key and value. */
+function webStorageBytes(storage: Storage): number {
+  let units = 0;
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i);
+    if (key === null) continue;
+    units += key.length + (storage.getItem(key) ?? '').length;
+  }
+  return units * 2;
+}
+
+/**
+ * The web build's cache: what the app holds in Cache Storage and in session storage. The stored
+ * keys of the session (localStorage, prefix "zendaro:") are not cache and are left alone.
+ */
+export function createWebCache(scope: WebCacheScope = defaultCacheScope()): CachePort {
   return {
     async size() {
-      if (!('caches' in window)) return 0;
-      let total = 0;
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const req of await cache.keys()) {
-          const res = await cache.match(req);
-          if (res) total += (await res.clone().blob()).size;
-        }
-      }
-      return total;
+      const cached = scope.caches ? await cacheStorageBytes(scope.caches) : 0;
+      return cached + (scope.session ? webStorageBytes(scope.session) : 0);
     },
     async clear() {
-      if (!('caches' in window)) return;
-      await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+      scope.session?.clear();
+      if (scope.caches) {
+        const storage = scope.caches;
+        await Promise.all((await storage.keys()).map((name) => storage.delete(name)));
+      }
     },
   };
 }
