@@ -12,6 +12,7 @@ import { applySchema, getMeta, openDatabase, prepareDatabase, schemaIsCurrent, s
 import { fail, Refusal } from './reply';
 import accountRoutes from './routes/account';
 import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
+import profileRoutes from './routes/profile';
 import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
 import userRoutes from './routes/user';
@@ -167,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(signInRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);
+  await app.register(profileRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;

@@ -104,3 +104,25 @@ CREATE TABLE IF NOT EXISTS sandbox_grants (
 );
 
 CREATE INDEX IF NOT EXISTS sandbox_grants_subject ON sandbox_grants(kind, subject);
+
+-- Profile details (Part 9.3). One postal address per user; setting it again replaces it.
+CREATE TABLE IF NOT EXISTS user_addresses (
+  user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  name       TEXT NOT NULL,
+  mobile     TEXT NOT NULL,
+  -- the region text from the province–city–district picker
+  city       TEXT NOT NULL,
+  address    TEXT NOT NULL,
+  -- six digits, or '' when not given
+  post_code  TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL
+);
+
+-- Order-notification switches, each '1' (on) or '2' (off); no row: the defaults sms '2', app '1', wx '2'.
+CREATE TABLE IF NOT EXISTS order_notice_settings (
+  user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  sms        TEXT NOT NULL CHECK (sms IN ('1', '2')),
+  app        TEXT NOT NULL CHECK (app IN ('1', '2')),
+  wx         TEXT NOT NULL CHECK (wx IN ('1', '2')),
+  updated_at INTEGER NOT NULL
+);

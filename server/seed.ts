@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { moveMoney } from './rules/money';
 import { createUser } from './rules/users';
+import { profileSeed } from './seed/profile';
 
 export interface SeedContext {
   /** the server clock's now() when seeding starts; seed times are relative to it */
@@ -75,7 +76,7 @@ const accounts: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [accounts];
+export const seedSteps: SeedStep[] = [accounts, profileSeed];
 
 export function seed(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
   db.transaction(() => {

@@ -161,6 +161,15 @@ describe('my tab', () => {
     expect(s.visibleRoute()).toBe('pages/my/my');
   });
 
+  it('answers taps on two entries in quick succession', async () => {
+    const s = await open();
+    await s.entry('clearCache').trigger('click');
+    await s.entry('realName').trigger('click');
+    await flushPromises();
+    expect(fake.callsOf('cache', 'clear')).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toContain('已实名,不可更改');
+  });
+
   it('opens real-name verification for a user without it', async () => {
     profile = { ...WORKER, isreal: '' };
     const s = await open();
