@@ -141,6 +141,12 @@ describe('my tab', () => {
     expect(s.screen().find('.my__avatar-img').attributes('src')).toBe('https://cdn.example.com/a.png');
   });
 
+  it('draws no picture for a profile without an avatar', async () => {
+    profile.avatar = '';
+    const s = await open();
+    expect(s.screen().find('.my__avatar-img').exists()).toBe(false);
+  });
+
   it.each([
     [1, false],
     ['1', true],

@@ -46,7 +46,7 @@ export function isVerified(info: UserInfo): boolean {
 
 /** The shop-account entry shows for shop_status 1 (number or text). */
 export function hasShop(info: UserInfo): boolean {
-  return Number(info.shop_status) === 1 && !isBlank(info.shop_status);
+  return Number(info.shop_status) === 1;
 }
 
 export interface MenuEntry {
