@@ -76,6 +76,7 @@ describe('moving between screens', () => {
   it('switches tabs from the tab bar, keeping each tab alive', async () => {
     const page = await sandbox.open('#/pages/home/home');
     const bar = page.locator('.tab-bar');
+    await bar.waitFor();
     await expect(bar.locator('.tab-bar__text').allTextContents()).resolves.toEqual(['大厅', '任务', '邀请', '我的']);
     const style = await bar.evaluate((el) => ({ h: el.getBoundingClientRect().height, bg: getComputedStyle(el).backgroundColor }));
     expect(style.bg).toBe('rgb(255, 255, 255)');

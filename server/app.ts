@@ -15,6 +15,7 @@ import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
 import profileRoutes from './routes/profile';
 import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
+import taskRoutes from './routes/tasks';
 import userRoutes from './routes/user';
 
 export interface AppOptions {
@@ -167,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(commonRoutes);
   await app.register(signInRoutes);
   await app.register(userRoutes);
+  await app.register(taskRoutes);
   await app.register(accountRoutes);
   await app.register(profileRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);

@@ -105,7 +105,7 @@ CREATE TABLE IF NOT EXISTS sandbox_grants (
 
 CREATE INDEX IF NOT EXISTS sandbox_grants_subject ON sandbox_grants(kind, subject);
 
--- Profile details (Part 9.3). One postal address per user; setting it again replaces it.
+-- Profile details. One postal address per user; setting it again replaces it.
 CREATE TABLE IF NOT EXISTS user_addresses (
   user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   name       TEXT NOT NULL,
@@ -125,4 +125,97 @@ CREATE TABLE IF NOT EXISTS order_notice_settings (
   app        TEXT NOT NULL CHECK (app IN ('1', '2')),
   wx         TEXT NOT NULL CHECK (wx IN ('1', '2')),
   updated_at INTEGER NOT NULL
+);
+
+-- ---- bounty tasks ---------------------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS task_types (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- the category's name; "高价悬赏" is the high-price one
+  cate       TEXT NOT NULL,
+  cate_sort  INTEGER NOT NULL DEFAULT 0,
+  name       TEXT NOT NULL,
+  -- relative to the image root
+  image      TEXT NOT NULL DEFAULT '',
+  mini_price INTEGER NOT NULL CHECK (mini_price >= 0),
+  mini_num   INTEGER NOT NULL CHECK (mini_num >= 1),
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS tasks (
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  publisher_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  task_type_id    INTEGER NOT NULL REFERENCES task_types(id),
+  -- the project name, shown as a label
+  tags            TEXT NOT NULL,
+  title           TEXT NOT NULL,
+  -- hours
+  submit_time     INTEGER NOT NULL CHECK (submit_time > 0),
+  review_time     INTEGER NOT NULL CHECK (review_time > 0),
+  -- 1 once a day, 2 only once, 3 free
+  repeat          INTEGER NOT NULL CHECK (repeat IN (1, 2, 3)),
+  unit_price      INTEGER NOT NULL CHECK (unit_price > 0),
+  num             INTEGER NOT NULL CHECK (num > 0),
+  left_num        INTEGER NOT NULL CHECK (left_num >= 0 AND left_num <= num),
+  -- 1 on display, 2 cancelled, 3 finished
+  status          INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  -- the step list as JSON text
+  content         TEXT NOT NULL,
+  -- the row's picture, relative to the image root; '' shows the type's icon
+  image           TEXT NOT NULL DEFAULT '',
+  -- what the publisher prepaid (price × places + fee), for refunds on cancelling
+  paid            INTEGER NOT NULL DEFAULT 0 CHECK (paid >= 0),
+  -- recommended while the server clock is before this; 0 never
+  recommend_until INTEGER NOT NULL DEFAULT 0,
+  created_at      INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS tasks_hall ON tasks(status, task_type_id, created_at);
+CREATE INDEX IF NOT EXISTS tasks_publisher ON tasks(publisher_id, status);
+
+-- A worker's taking of a task. status: 1 taken, 2 submitted, 3 rejected, 4 resubmitted,
+-- 5 rejected for good, 6 completed; 0 cancelled by the worker or expired.
+CREATE TABLE IF NOT EXISTS user_tasks (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id      INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status       INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 0 AND 6),
+  -- the answer set as JSON text, once submitted
+  content      TEXT,
+  fail_reason  TEXT NOT NULL DEFAULT '',
+  -- 1 while the publisher's dispute list holds it
+  disputed     INTEGER NOT NULL DEFAULT 0 CHECK (disputed IN (0, 1)),
+  taken_at     INTEGER NOT NULL,
+  -- taken_at + the task's submit_time hours
+  deadline     INTEGER NOT NULL,
+  submitted_at INTEGER,
+  reviewed_at  INTEGER,
+  finished_at  INTEGER
+);
+
+CREATE INDEX IF NOT EXISTS user_tasks_user ON user_tasks(user_id, status);
+CREATE INDEX IF NOT EXISTS user_tasks_task ON user_tasks(task_id, status);
+
+CREATE TABLE IF NOT EXISTS banners (
+  id    INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- relative to the image root
+  image TEXT NOT NULL,
+  -- an app route ("/pages/…") or a web address
+  url   TEXT NOT NULL DEFAULT '',
+  sort  INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS ads (
+  id    INTEGER PRIMARY KEY AUTOINCREMENT,
+  image TEXT NOT NULL,
+  url   TEXT NOT NULL DEFAULT '',
+  sort  INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS menus (
+  id    INTEGER PRIMARY KEY AUTOINCREMENT,
+  name  TEXT NOT NULL,
+  image TEXT NOT NULL,
+  url   TEXT NOT NULL DEFAULT '',
+  sort  INTEGER NOT NULL DEFAULT 0
 );

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { moveMoney } from './rules/money';
 import { createUser } from './rules/users';
 import { profileSeed } from './seed/profile';
+import { taskSeed } from './seed/tasks';
 
 export interface SeedContext {
   /** the server clock's now() when seeding starts; seed times are relative to it */
@@ -76,7 +77,7 @@ const accounts: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [accounts, profileSeed];
+export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed];
 
 export function seed(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
   db.transaction(() => {

@@ -4,7 +4,7 @@ import { field } from '../form';
 import { ok } from '../reply';
 import { CUSTOMER_QR, getAddress, getNotice, setAddress, setNotice } from '../rules/profile';
 
-/** Profile details (Part 9.3): postal address, order-notification switches, customer service. */
+/** Profile details: postal address, order-notification switches, customer service. */
 const signedIn = authenticated(async (r) => {
   r.post('/api/user/getAddress', (request) => ok(getAddress(r.db, request.user.id)));
 

@@ -1,0 +1,302 @@
+import type { Db } from '../db';
+import { Refusal } from '../reply';
+import { imageAddress } from './users';
+
+export const HOUR = 3600;
+/** How long one recommendation keeps a task on the home hall. */
+export const RECOMMEND_SECONDS = 24 * HOUR;
+export const MAX_PER_PAGE = 50;
+export const DEFAULT_PER_PAGE = 10;
+/** The home hall's recommended list is short; the hall has the rest. */
+export const HOME_TASKS = 20;
+
+/** tasks.status */
+export const TaskStatus = { open: 1, cancelled: 2, finished: 3 } as const;
+
+/** user_tasks.status; 0 is a taking that was given up or ran out of time. */
+export const TakingStatus = {
+  gone: 0,
+  taken: 1,
+  submitted: 2,
+  rejected: 3,
+  resubmitted: 4,
+  rejectedFinal: 5,
+  completed: 6,
+} as const;
+
+export interface TaskRow {
+  id: number;
+  publisher_id: number;
+  task_type_id: number;
+  tags: string;
+  title: string;
+  submit_time: number;
+  review_time: number;
+  repeat: number;
+  unit_price: number;
+  num: number;
+  left_num: number;
+  status: number;
+  content: string;
+  image: string;
+  paid: number;
+  recommend_until: number;
+  created_at: number;
+}
+
+export interface TaskTypeRow {
+  id: number;
+  cate: string;
+  cate_sort: number;
+  name: string;
+  image: string;
+  mini_price: number;
+  mini_num: number;
+  sort: number;
+}
+
+export interface UserTaskRow {
+  id: number;
+  task_id: number;
+  user_id: number;
+  status: number;
+  content: string | null;
+  fail_reason: string;
+  disputed: number;
+  taken_at: number;
+  deadline: number;
+  submitted_at: number | null;
+  reviewed_at: number | null;
+  finished_at: number | null;
+}
+
+/** 150 → "1.50": amounts leave the server as yuan texts, computed without floats. */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(cents));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** "1.5" / "2" / "0.05" → cents; null for anything that is not a plain amount of at most two decimals. */
+export function cents(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+export function getTask(db: Db, id: number): TaskRow | undefined {
+  return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
+}
+
+export function getTaskType(db: Db, id: number): TaskTypeRow | undefined {
+  return db.prepare('SELECT * FROM task_types WHERE id = ?').get(id) as TaskTypeRow | undefined;
+}
+
+export function allTaskTypes(db: Db): TaskTypeRow[] {
+  return db.prepare('SELECT * FROM task_types ORDER BY cate_sort, sort, id').all() as TaskTypeRow[];
+}
+
+/** The step list stored with a task; a damaged text reads as no steps. */
+export function stepsOf(task: Pick<TaskRow, 'content'>): unknown[] {
+  try {
+    const value: unknown = JSON.parse(task.content);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The steps as a client receives them: pictures that live on this server (seed pictures under
+ * "/img/") become full addresses, as uploaded pictures already are.
+ */
+export function stepsForClient(task: Pick<TaskRow, 'content'>, origin: string): unknown[] {
+  return stepsOf(task).map((step) => {
+    if (typeof step !== 'object' || step === null || !Array.isArray((step as { imgUrl?: unknown }).imgUrl)) return step;
+    const s = step as { imgUrl: unknown[] };
+    return { ...s, imgUrl: s.imgUrl.map((u) => (typeof u === 'string' ? imageAddress(origin, u) : u)) };
+  });
+}
+
+export function answersOf(taking: Pick<UserTaskRow, 'content'>): { imgs: unknown[]; texts: unknown[] } {
+  try {
+    const value = JSON.parse(taking.content ?? '') as { imgs?: unknown; texts?: unknown };
+    return { imgs: Array.isArray(value.imgs) ? value.imgs : [], texts: Array.isArray(value.texts) ? value.texts : [] };
+  } catch {
+    return { imgs: [], texts: [] };
+  }
+}
+
+export function isRecommended(task: Pick<TaskRow, 'recommend_until'>, now: number): boolean {
+  return task.recommend_until > now;
+}
+
+/** A recommendation bought now lasts a day; buying again while one runs adds a day to it. */
+export function recommendUntil(task: Pick<TaskRow, 'recommend_until'>, now: number): number {
+  return Math.max(task.recommend_until, now) + RECOMMEND_SECONDS;
+}
+
+/** Workers see a task while it is on display and has places left. */
+const OPEN = `t.status = ${TaskStatus.open} AND t.left_num > 0`;
+
+const ROW_COLUMNS = `t.id, t.title, t.tags, t.unit_price, t.num, t.left_num, t.image, t.created_at,
+  tt.name AS type_name, tt.cate AS type_cate, tt.image AS type_image`;
+
+interface HallJoin {
+  id: number;
+  title: string;
+  tags: string;
+  unit_price: number;
+  num: number;
+  left_num: number;
+  image: string;
+  type_name: string;
+  type_cate: string;
+  type_image: string;
+}
+
+/** A row as the home hall and the task hall show it. Pictures stay relative to the image root. */
+export interface HallRow {
+  id: number;
+  avatar: string;
+  title: string;
+  tags: string;
+  unit_price: string;
+  num: number;
+  left_num: number;
+  taskTypeName: string;
+  taskTypeCate: string;
+}
+
+function hallRow(r: HallJoin): HallRow {
+  return {
+    id: r.id,
+    avatar: r.image || r.type_image,
+    title: r.title,
+    tags: r.tags,
+    unit_price: yuan(r.unit_price),
+    num: r.num,
+    left_num: r.left_num,
+    taskTypeName: r.type_name,
+    taskTypeCate: r.type_cate,
+  };
+}
+
+export type OrderKey = 'order_success' | 'order_time' | 'order_price';
+export const ORDER_KEYS: readonly OrderKey[] = ['order_success', 'order_time', 'order_price'];
+
+export interface HallQuery {
+  /** null: all types */
+  typeId: number | null;
+  /** null: every publisher */
+  publisherId?: number | null;
+  order: { key: OrderKey; direction: 1 | 2 } | null;
+  page: number;
+  perPage: number;
+}
+
+const ORDER_COLUMN: Record<OrderKey, string> = {
+  order_success: '(t.num - t.left_num)',
+  order_time: 't.created_at',
+  order_price: 't.unit_price',
+};
+
+export interface HallPage {
+  total: number;
+  per_page: number;
+  current_page: number;
+  last_page: number;
+  data: HallRow[];
+}
+
+/**
+ * A page of the hall. Direction 1 is descending, 2 ascending; without a key the hall shows
+ * running recommendations first, then the newest. Ties fall back to the newest id so pages
+ * never overlap.
+ */
+export function hallPage(db: Db, q: HallQuery, now: number): HallPage {
+  let where = q.typeId === null ? OPEN : `${OPEN} AND t.task_type_id = @typeId`;
+  if (q.publisherId != null) where += ' AND t.publisher_id = @publisherId';
+  let orderBy: string;
+  if (q.order) {
+    const dir = q.order.direction === 1 ? 'DESC' : 'ASC';
+    orderBy = `${ORDER_COLUMN[q.order.key]} ${dir}, t.id ${dir}`;
+  } else {
+    orderBy = '(t.recommend_until > @now) DESC, t.created_at DESC, t.id DESC';
+  }
+  const params = { typeId: q.typeId, publisherId: q.publisherId ?? null, now, limit: q.perPage, offset: (q.page - 1) * q.perPage };
+  const { n } = db.prepare(`SELECT count(*) AS n FROM tasks t WHERE ${where}`).get(params) as { n: number };
+  const rows = db
+    .prepare(
+      `SELECT ${ROW_COLUMNS} FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
+       WHERE ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
+    )
+    .all(params) as HallJoin[];
+  return {
+    total: n,
+    per_page: q.perPage,
+    current_page: q.page,
+    last_page: Math.max(1, Math.ceil(n / q.perPage)),
+    data: rows.map(hallRow),
+  };
+}
+
+/** Open tasks whose recommendation still runs, the latest bought first. */
+export function recommendedTasks(db: Db, now: number, limit = HOME_TASKS): HallRow[] {
+  const rows = db
+    .prepare(
+      `SELECT ${ROW_COLUMNS} FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
+       WHERE ${OPEN} AND t.recommend_until > ? ORDER BY t.recommend_until DESC, t.id DESC LIMIT ?`,
+    )
+    .all(now, limit) as HallJoin[];
+  return rows.map(hallRow);
+}
+
+/** The user's current taking of a task: the latest one that was not given up. */
+export function currentTaking(db: Db, taskId: number, userId: number): UserTaskRow | undefined {
+  return db
+    .prepare(`SELECT * FROM user_tasks WHERE task_id = ? AND user_id = ? AND status <> ${TakingStatus.gone} ORDER BY id DESC LIMIT 1`)
+    .get(taskId, userId) as UserTaskRow | undefined;
+}
+
+export function requireTask(db: Db, id: number): TaskRow {
+  const task = Number.isInteger(id) && id > 0 ? getTask(db, id) : undefined;
+  if (!task) throw new Refusal('任务不存在');
+  return task;
+}
+
+// ---- request fields -------------------------------------------------------------------
+
+/** "" → fallback; a positive whole number otherwise, or a refusal. */
+export function positiveInt(value: string, fallback: number, what = '参数错误'): number {
+  if (value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Refusal(what);
+  return Number(value);
+}
+
+export interface HallFields {
+  task_type_id: string;
+  /** a publisher's id: only that publisher's tasks */
+  user_id: string;
+  order_success: string;
+  order_time: string;
+  order_price: string;
+  current_page: string;
+  per_page: string;
+}
+
+export function hallQueryOf(f: HallFields): HallQuery {
+  const typeId = f.task_type_id === '' ? null : positiveInt(f.task_type_id, 0, '任务类型错误');
+  const publisherId = f.user_id === '' ? null : positiveInt(f.user_id, 0);
+  let order: HallQuery['order'] = null;
+  for (const key of ORDER_KEYS) {
+    const value = f[key];
+    if (value === '') continue;
+    if (value !== '1' && value !== '2') throw new Refusal('排序方式错误');
+    order = { key, direction: value === '1' ? 1 : 2 };
+    break;
+  }
+  const page = positiveInt(f.current_page, 1);
+  const perPage = Math.min(positiveInt(f.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
+  return { typeId, publisherId, order, page, perPage };
+}

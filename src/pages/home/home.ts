@@ -1,0 +1,100 @@
+import { NETWORK_TIMEOUT_MS, URL, URLIMG } from '../../config';
+import { AppSession } from '../../model/session';
+import { isObject, readTaskRows, text, type TaskRowRecord } from '../../model/records/task';
+import { usePlatform } from '../../platform';
+import { navigateTo } from '../../shell/navigator';
+import { withQuery } from '../../shell/route';
+import { HTTP, replyObject } from '../../util/http';
+import { imageUrl } from '../../util/image';
+
+export interface LinkedPicture {
+  /** Shown as URLIMG + the path as received, absolute or not. */
+  image: string;
+  url: string;
+}
+
+export interface MenuEntry {
+  image: string;
+}
+
+export interface HeadlineEntry {
+  username: string;
+  money: string;
+  time: string;
+}
+
+/** What one home reply sets; a list the reply lacks stays as it was. */
+export interface HomeData {
+  banners?: LinkedPicture[];
+  ads?: LinkedPicture[];
+  tasks?: TaskRowRecord[];
+  menus?: MenuEntry[];
+}
+
+const ROLL_TIME = 1596800025;
+
+/** The ticker's five sample headlines, with their time already as display text. */
+export function headlines(): HeadlineEntry[] {
+  const time = new HTTP().formatTime(ROLL_TIME * 1000);
+  return [
+    { username: '小***鱼', money: '50.00', time },
+    { username: '阿***哲', money: '100.00', time },
+    { username: '晴***天', money: '100.00', time },
+    { username: '木***子', money: '100.00', time },
+    { username: '风***铃', money: '100.00', time },
+  ];
+}
+
+function linked(value: unknown): LinkedPicture[] {
+  return Array.isArray(value) ? value.filter(isObject).map((e) => ({ image: text(e.image), url: text(e.url) })) : [];
+}
+
+/** Reads `data` of a home reply; null when there is nothing to show from it. */
+export function readHome(body: unknown): HomeData | null {
+  const data = isObject(body) ? body.data : undefined;
+  if (!isObject(data)) return null;
+  const out: HomeData = {};
+  if (Array.isArray(data.banners)) out.banners = linked(data.banners);
+  if (Array.isArray(data.ads)) out.ads = linked(data.ads);
+  if (Array.isArray(data.tasks)) out.tasks = readTaskRows(data.tasks).map((t) => ({ ...t, avatar: imageUrl(t.avatar) }));
+  if (Array.isArray(data.menus)) out.menus = data.menus.filter(isObject).map((m) => ({ image: imageUrl(m.image) }));
+  return Object.keys(out).length > 0 ? out : null;
+}
+
+/** Banner and advertisement pictures are always on the image server. */
+export function bannerImage(image: string, base: string = URLIMG): string {
+  return base + image;
+}
+
+/** This screen asks for its overview itself: no request layer, no notice on failure. */
+export async function fetchHome(): Promise<HomeData | null> {
+  try {
+    const reply = await usePlatform().http.request({
+      url: `${URL}api/index/index`,
+      method: 'GET',
+      fields: [],
+      header: { token: AppSession.token() },
+      timeout: NETWORK_TIMEOUT_MS,
+    });
+    return readHome(replyObject(reply));
+  } catch {
+    return null;
+  }
+}
+
+export type LinkTarget = { kind: 'route'; url: string } | { kind: 'web'; url: string } | { kind: 'none' };
+
+/** "/page…" is a route of the app, used as it stands; anything else is a web page. */
+export function linkTarget(url: string): LinkTarget {
+  // A picture without a link is only a picture.
+  if (url.trim() === '') return { kind: 'none' };
+  return url.slice(0, 5) === '/page' ? { kind: 'route', url } : { kind: 'web', url };
+}
+
+/** Opens a banner's or an advertisement's link; an unknown route opens nothing. */
+export async function openLink(url: string): Promise<boolean> {
+  const target = linkTarget(url);
+  if (target.kind === 'none') return false;
+  if (target.kind === 'route') return navigateTo(target.url);
+  return navigateTo(withQuery('../webview/webview', { url: target.url }));
+}
