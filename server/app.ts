@@ -17,6 +17,7 @@ import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
 import taskRoutes from './routes/tasks';
 import userRoutes from './routes/user';
+import walletRoutes from './routes/wallet';
 
 export interface AppOptions {
   /** SQLite file path, or ':memory:' */
@@ -171,6 +172,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(taskRoutes);
   await app.register(accountRoutes);
   await app.register(profileRoutes);
+  await app.register(walletRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;

@@ -219,3 +219,38 @@ CREATE TABLE IF NOT EXISTS menus (
   url   TEXT NOT NULL DEFAULT '',
   sort  INTEGER NOT NULL DEFAULT 0
 );
+
+-- ---- wallet ------------------------------------------------------------------------------
+
+-- An Alipay order for a recharge; paying it credits the balance once (status 0 open, 1 paid).
+CREATE TABLE IF NOT EXISTS recharge_orders (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no   TEXT NOT NULL UNIQUE,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount     INTEGER NOT NULL CHECK (amount > 0),
+  status     INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  paid_at    INTEGER
+);
+
+-- A withdrawal request; the money left the balance when the row was written.
+-- status: 1 under review, 2 paid out, 3 failed.
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- 1 Alipay, 2 WeChat, 3 bank card
+  kind       INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+  -- the account paid to, in full, as it was at the time
+  account    TEXT NOT NULL,
+  amount     INTEGER NOT NULL CHECK (amount > 0),
+  status     INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  created_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS withdrawals_user_time ON withdrawals(user_id, created_at);
+
+-- The branch of a bound bank card; the card itself is in payout_accounts.
+CREATE TABLE IF NOT EXISTS bank_branches (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  branch  TEXT NOT NULL DEFAULT ''
+);

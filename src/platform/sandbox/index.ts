@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue';
 import { URL } from '../../config';
-import type { OAuthPort, OneTapPort, Platform, PushPort, SystemPort } from '../types';
+import type { OAuthPort, OneTapPort, PaymentPort, Platform, PushPort, SystemPort } from '../types';
 import { createWebPlatform } from '../web';
 import SandboxSheet from './SandboxSheet.vue';
 
@@ -95,6 +95,27 @@ const oneTap: OneTapPort = {
   },
 };
 
+/** The simulated Alipay: shows the order's sum; "支付" confirms the order with the sandbox server. */
+const payment: PaymentPort = {
+  async alipay(orderInfo) {
+    const order = new URLSearchParams(orderInfo);
+    const sum = order.get('total_amount') ?? '';
+    const paid = await askSheet({
+      title: '模拟支付宝支付',
+      lines: [order.get('subject') ?? '订单支付', `￥${sum}`],
+      confirmText: '支付',
+    });
+    if (!paid) throw new Error('cancelled');
+    const res = await fetch(`${URL}sandbox/alipay/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ out_trade_no: order.get('out_trade_no') ?? '' }).toString(),
+    });
+    const body = (await res.json()) as { code?: number; msg?: string };
+    if (body.code !== 1) throw new Error(body.msg || 'payment refused');
+  },
+};
+
 function systemOs(): string {
   return window.localStorage.getItem(SANDBOX_OS_KEY) === 'ios' ? 'ios' : 'android';
 }
@@ -122,5 +143,5 @@ export function createSandboxPlatform(): Platform {
       return id;
     },
   };
-  return { ...web, name: 'sandbox', oauth, oneTap, system, push };
+  return { ...web, name: 'sandbox', oauth, oneTap, payment, system, push };
 }

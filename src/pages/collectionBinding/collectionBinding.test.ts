@@ -1,0 +1,126 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PayoutAccounts } from '../../model/user';
+import { nav, screens } from '../../shell/navigator';
+import { useFakePlatform } from '../../test/fixtures';
+import { openScreen } from '../../test/screens';
+import { serve, sentTo, toastTitles } from '../wallet/fakeServer';
+import { chooserEntries, groupInFours } from './collectionBinding';
+
+type Fake = ReturnType<typeof useFakePlatform>;
+
+describe('grouping in fours', () => {
+  it.each([
+    ['13 characters', 'abcdefghijklm', 'abcd  efgh  ijkl  m  '],
+    ['19 digits', '6222021001123456789', '6222  0210  0112  3456  789  '],
+    ['exactly eight', '12345678', '1234  5678  '],
+    ['one', 'x', 'x  '],
+    ['empty', '', ''],
+    ['null', null, ''],
+    ['characters beyond the basic plane', '😀😀😀😀😀', '😀😀😀😀  😀  '],
+  ])('%s', (_label, text, grouped) => {
+    expect(groupInFours(text)).toBe(grouped);
+  });
+});
+
+describe('the chooser offers the kinds not bound', () => {
+  it.each([
+    ['nothing bound', {}, ['添加银行卡账户', '添加支付宝账户', '添加微信账户']],
+    ['only WeChat bound', { openid: 'wx' }, ['添加银行卡账户', '添加支付宝账户']],
+    ['all bound', { openid: 'wx', zfb: 'a', bankcard: '1' }, []],
+    ['null counts as unbound', { openid: null, zfb: 'a', bankcard: '' }, ['添加银行卡账户', '添加微信账户']],
+  ])('%s', (_label, accounts, names) => {
+    expect(chooserEntries(accounts).map((e) => e.name)).toEqual(names);
+  });
+});
+
+describe('payout-account screen', () => {
+  let fake: Fake;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = useFakePlatform();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const all: PayoutAccounts = { zfb: 'abcdefghijklm', openid: 'wxi****gwei', bankcard: '6222021001123456789', bankname: '中国银行' };
+
+  async function open(accounts: PayoutAccounts | (() => unknown)) {
+    serve(fake, {
+      'api/user/getAccount': typeof accounts === 'function' ? accounts : { code: 1, msg: '', data: accounts },
+      'api/user/changewx': (f: Record<string, string>) => ({ code: 1, msg: '绑定成功', data: f }),
+    });
+    const s = await openScreen('pages/collectionBinding/collectionBinding');
+    const numbers = () => s.screen().findAll('.account__number').map((n) => n.element.textContent);
+    return { ...s, numbers };
+  }
+
+  it('shows every bound account grouped, with neither "添加账户" nor the empty state', async () => {
+    const s = await open(all);
+    expect(s.numbers()).toEqual(['abcd  efgh  ijkl  m  ', 'wxi****gwei', '6222  0210  0112  3456  789  ']);
+    expect(s.screen().text()).toContain('中国银行');
+    expect(s.screen().text()).not.toContain('添加账户');
+    expect(s.screen().text()).not.toContain('暂无绑定的账户');
+  });
+
+  it('shows the empty state and "添加账户" with nothing bound', async () => {
+    const s = await open({ zfb: '', openid: null, bankcard: '' });
+    expect(s.numbers()).toEqual([]);
+    expect(s.screen().text()).toContain('暂无绑定的账户');
+    expect(s.screen().text()).toContain('添加账户');
+  });
+
+  it.each([
+    [0, { id: '2', net: 'set' }],
+    [2, { id: '1', net: 'set' }],
+  ])('row %s opens the change form %j', async (index, query) => {
+    const s = await open(all);
+    await s.screen().findAll('.account')[index].trigger('click');
+    await nav.settled();
+    expect(s.visibleRoute()).toBe('pages/addAccount/addAccount');
+    expect(screens.stack.at(-1)?.ctx.query).toEqual(query);
+  });
+
+  it.each([
+    [true, 'pages/security/security'],
+    [false, 'pages/collectionBinding/collectionBinding'],
+  ])('the WeChat dialog, confirmed: %s, leads to %s', async (confirm, route) => {
+    fake.script.modal.push({ confirm, cancel: !confirm });
+    const s = await open(all);
+    await s.screen().findAll('.account')[1].trigger('click');
+    await flushPromises();
+    await nav.settled();
+    expect(fake.modals).toEqual([{ content: '如需更换微信请到个人资料里面进行更绑' }]);
+    expect(s.visibleRoute()).toBe(route);
+  });
+
+  it('binds WeChat through the sign-in and loads the accounts again', async () => {
+    let accounts: PayoutAccounts = { zfb: 'a@b.cn' };
+    fake.script.oauth = { providers: ['weixin'], result: { access_token: 'at', openid: 'oid' } };
+    const s = await open(() => ({ code: 1, msg: '', data: accounts }));
+    await s.screen().find('.binding__add').trigger('click');
+    await flushPromises();
+    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes('添加微信账户'));
+    expect(document.querySelector('.van-action-sheet__header')?.textContent).toContain('选择类型');
+    accounts = { zfb: 'a@b.cn', openid: 'oid' };
+    action!.click();
+    await flushPromises();
+    expect(sentTo(fake, 'api/user/changewx')).toEqual([{ access_token: 'at', openid: 'oid' }]);
+    expect(toastTitles(fake)).toEqual(['绑定微信成功']);
+    expect(s.numbers()).toEqual(['a@b.  cn  ', 'oid']);
+  });
+
+  it.each([
+    ['WeChat is not offered', { providers: [], result: { access_token: 'at', openid: 'oid' } }],
+    ['the sign-in fails', { providers: ['weixin'], result: null }],
+  ])('does nothing when %s', async (_label, oauth) => {
+    fake.script.oauth = oauth;
+    const s = await open({});
+    await s.screen().find('.binding__add').trigger('click');
+    await flushPromises();
+    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes('添加微信账户'));
+    action!.click();
+    await flushPromises();
+    expect(sentTo(fake, 'api/user/changewx')).toEqual([]);
+    expect(toastTitles(fake)).toEqual([]);
+  });
+});

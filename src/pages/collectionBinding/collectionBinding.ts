@@ -1,0 +1,24 @@
+import type { PayoutAccounts } from '../../model/user';
+import { present } from '../withdrawal/withdrawal';
+
+/** Blocks of four characters from the start, each followed by two blanks; '' stays ''. */
+export function groupInFours(text: string | null | undefined): string {
+  if (!present(text)) return '';
+  return (text.match(/[\s\S]{1,4}/gu) ?? []).map((block) => `${block}  `).join('');
+}
+
+/** The record as shown: the Alipay account and the card grouped. */
+export function forDisplay(accounts: PayoutAccounts): PayoutAccounts {
+  return { ...accounts, zfb: groupInFours(accounts.zfb), bankcard: groupInFours(accounts.bankcard) };
+}
+
+export type ChooserEntry = { name: string; action: 'bank' | 'alipay' | 'wechat' };
+
+/** The kinds not yet bound, in the chooser's order. */
+export function chooserEntries(accounts: PayoutAccounts): ChooserEntry[] {
+  const entries: ChooserEntry[] = [];
+  if (!present(accounts.bankcard)) entries.push({ name: '添加银行卡账户', action: 'bank' });
+  if (!present(accounts.zfb)) entries.push({ name: '添加支付宝账户', action: 'alipay' });
+  if (!present(accounts.openid)) entries.push({ name: '添加微信账户', action: 'wechat' });
+  return entries;
+}

@@ -1,0 +1,27 @@
+import type { BillRow } from '../../model/user';
+import type { RowsPage } from '../../model/user';
+
+export type BillKind = 1 | 2;
+
+export interface ShownBill {
+  remarks: string;
+  time: string;
+  money: string;
+}
+
+/** The rows of a page, whatever the reply holds. */
+export function rowsOf<Row>(page: RowsPage<Row> | null | undefined): Row[] {
+  const rows = page?.data;
+  return Array.isArray(rows) ? rows : [];
+}
+
+/** The sign follows the kind shown, not the row. */
+export function showBill(row: BillRow, kind: BillKind, formatTime: (ms: unknown) => string): ShownBill {
+  const seconds = Number(row.createtime);
+  const money = row.money === null || row.money === undefined ? '' : String(row.money);
+  return {
+    remarks: row.remarks ?? '',
+    time: Number.isFinite(seconds) ? formatTime(seconds * 1000) : '',
+    money: `${kind === 1 ? '+' : '-'}${money}元`,
+  };
+}

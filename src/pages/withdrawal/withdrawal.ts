@@ -1,0 +1,92 @@
+import { WITHDRAWAL_CODE, type Numeric, type PayoutKind, type WithdrawalForm } from '../../model/user';
+
+/**
+ * Amounts as exact cents, so that "10", 10 and "10.00" are the same tile and nothing is
+ * compared in binary floating point. Null for anything that is not a plain decimal.
+ */
+export function toCents(value: Numeric | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim();
+  const m = /^(-?)(\d+)(?:\.(\d{1,2})0*)?$/.exec(text);
+  if (!m) return null;
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  return m[1] === '-' ? -cents : cents;
+}
+
+/** Whether a tile shows the chosen amount. */
+export function sameAmount(a: Numeric | undefined, b: Numeric | undefined): boolean {
+  const x = toCents(a);
+  return x !== null && x === toCents(b);
+}
+
+/** Null or the empty text counts as nothing. */
+export function present(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text !== '';
+}
+
+export interface PayoutRow {
+  kind: PayoutKind;
+  label: string;
+  icon: string;
+  account: string;
+  /** Why it cannot be used now; '' when it can. */
+  refusal: string;
+}
+
+/** The payout rows in the order Alipay, WeChat, bank card; only the bound ones. */
+export function payoutRows(form: WithdrawalForm): PayoutRow[] {
+  const kinds: Array<[PayoutKind, string, string, string | null | undefined, string | null | undefined]> = [
+    [1, '支付宝', 'alipay', form.zfb, form.zfb_err],
+    [2, '微信', 'wechat-pay', form.openid, form.wx_err],
+    [3, '银行卡', 'card', form.bankcard, form.bank_err],
+  ];
+  return kinds
+    .filter(([, , , account]) => present(account))
+    .map(([kind, label, icon, account, refusal]) => ({
+      kind,
+      label,
+      icon,
+      account: account as string,
+      refusal: present(refusal) ? refusal : '',
+    }));
+}
+
+/** "添加收款账户" stays while any of the three is unbound. */
+export function canAddAccount(form: WithdrawalForm): boolean {
+  return !(present(form.zfb) && present(form.openid) && present(form.bankcard));
+}
+
+export type TapOutcome = { selected: PayoutKind | null; notice?: string };
+
+/** A refused row shows its reason and changes nothing; otherwise the tap turns its selection over. */
+export function tapRow(selected: PayoutKind | null, row: PayoutRow): TapOutcome {
+  if (row.refusal !== '') return { selected, notice: row.refusal };
+  return { selected: selected === row.kind ? null : row.kind };
+}
+
+/** The amount shown as withdrawable: the form's until a withdrawal here leaves something. */
+export function shownAmount(form: WithdrawalForm, remaining: Numeric): Numeric | undefined {
+  const left = toCents(remaining);
+  return left === null || left === 0 ? form.money : remaining;
+}
+
+export type ReplyStep =
+  | { kind: 'success' }
+  | { kind: 'lead'; notice: string; route: string; delayMs: number }
+  | { kind: 'none' };
+
+/** What a completed withdrawal reply leads to, by its code. */
+export function replyStep(code: unknown): ReplyStep {
+  switch (Number(code)) {
+    case WITHDRAWAL_CODE.accepted:
+      return { kind: 'success' };
+    case WITHDRAWAL_CODE.wechatMissing:
+      return { kind: 'lead', notice: '请先绑定微信', route: '../security/security', delayMs: 0 };
+    case WITHDRAWAL_CODE.phoneMissing:
+      return { kind: 'lead', notice: '请先绑定手机号码', route: '../phone/phone', delayMs: 1000 };
+    case WITHDRAWAL_CODE.realNameMissing:
+      return { kind: 'lead', notice: '请先实名认证', route: '../authentication/authentication', delayMs: 1000 };
+    default:
+      return { kind: 'none' };
+  }
+}
