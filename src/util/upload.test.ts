@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { htmlReply, jsonReply, NoReply } from '../platform/fake';
+import type { HttpReply, UploadRequest } from '../platform';
+import { useFakePlatform } from '../test/fixtures';
+import { chooseAndUpload, fullAddress, uploadEndpoint, type UploadSite } from './upload';
+
+const API = 'http://api.test/';
+const picture = { path: 'blob:pic-1', size: 10, name: 'a.png' };
+
+describe('upload addresses', () => {
+  it.each<[UploadSite, string, string]>([
+    ['editor', 'http://api.test//uploads/20261222/a.png', 'http://api.test/api/common/upload'],
+    ['taskAnswer', 'http://api.test//uploads/20261222/a.png', 'http://api.test/api/common/upload'],
+    ['feedback', 'http://api.test//uploads/20261222/a.png', 'http://api.test/api/common/upload'],
+    ['shopAccount', 'http://api.test/uploads/20261222/a.png', 'http://api.test/api/common/upload'],
+    ['salesStep', 'http://api.test/uploads/20261222/a.png', 'http://api.test/api/common/upload'],
+  ])('%s keeps %s and uploads to %s', (site, address, endpoint) => {
+    expect(fullAddress(site, '/uploads/20261222/a.png', API)).toBe(address);
+    expect(uploadEndpoint(site, API)).toBe(endpoint);
+  });
+});
+
+describe('chooseAndUpload', () => {
+  function setUp(reply: HttpReply | Error = jsonReply({ code: 1, msg: '上传成功', data: { url: '/uploads/x/new.png' } })) {
+    const fake = useFakePlatform();
+    fake.script.chosenImages.push([picture]);
+    fake.script.upload = () => {
+      if (reply instanceof Error) throw reply;
+      return reply;
+    };
+    return fake;
+  }
+
+  it('uploads the one chosen picture with the stored token and keeps its full address', async () => {
+    const fake = setUp();
+    fake.platform.storage.set('token', 'tok');
+    const kept: string[] = [];
+    await chooseAndUpload('editor', { count: () => kept.length, keep: (a) => kept.push(a) });
+    expect(fake.callsOf('media', 'chooseImage')[0].args[0]).toEqual({ count: 1 });
+    const req = fake.callsOf('http', 'upload')[0].args[0] as UploadRequest;
+    expect(req).toMatchObject({ filePath: 'blob:pic-1', name: 'file', header: { token: 'tok' }, timeout: 60_000 });
+    expect(kept).toEqual([expect.stringMatching(/\/\/uploads\/x\/new\.png$/)]);
+    expect(fake.toasts).toEqual([{ title: '上传成功', icon: 'success' }]);
+  });
+
+  it('still sends the upload without a stored token, with an empty header', async () => {
+    const fake = setUp();
+    await chooseAndUpload('feedback', { keep: () => {} });
+    expect((fake.callsOf('http', 'upload')[0].args[0] as UploadRequest).header).toEqual({ token: '' });
+  });
+
+  it.each<[UploadSite, number, boolean, Array<{ title: string; icon: string; duration?: number }>]>([
+    ['editor', 4, true, [{ title: '上传成功', icon: 'success' }]],
+    ['editor', 5, false, [{ title: '最多上传5张图片', icon: 'none' }]],
+    ['feedback', 3, true, [{ title: '上传成功', icon: 'none', duration: 2000 }]],
+    ['feedback', 4, false, []],
+    [
+      'taskAnswer',
+      40,
+      true,
+      [
+        { title: '上传成功', icon: 'none', duration: 2000 },
+        { title: '上传成功', icon: 'success' },
+      ],
+    ],
+  ])('%s holding %i pictures keeps the new one: %s', async (site, holding, kept, notices) => {
+    const fake = setUp();
+    const list: string[] = [];
+    await chooseAndUpload(site, { count: () => holding, keep: (a) => list.push(a) });
+    expect(list.length).toBe(kept ? 1 : 0);
+    expect(fake.toasts).toEqual(notices);
+  });
+
+  it.each([
+    ['no reply', new NoReply()],
+    ['a refusal without a path', jsonReply({ code: 0, msg: '只能上传图片文件', data: null })],
+    ['a 401', jsonReply({ code: 401, msg: '请重新登陆' }, 401)],
+    ['an HTML page', htmlReply('<h1>502</h1>', 502)],
+  ])('keeps nothing and says nothing after %s', async (_name, reply) => {
+    const fake = setUp(reply);
+    const list: string[] = [];
+    await chooseAndUpload('taskAnswer', { keep: (a) => list.push(a) });
+    expect(list).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('takes a path from a reply of any status or code', async () => {
+    setUp(jsonReply({ code: 0, data: { url: '/uploads/odd.png' } }, 500));
+    const list: string[] = [];
+    await chooseAndUpload('modifyAnswer', { keep: (a) => list.push(a) });
+    expect(list).toEqual([expect.stringMatching(/\/\/uploads\/odd\.png$/)]);
+  });
+
+  it('does nothing when the chooser is cancelled', async () => {
+    const fake = useFakePlatform();
+    await chooseAndUpload('editor', { keep: () => {} });
+    expect(fake.callsOf('http', 'upload')).toEqual([]);
+  });
+});
