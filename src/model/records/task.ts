@@ -29,6 +29,16 @@ export function text(value: unknown): string {
   return '';
 }
 
+/** A value that may still be JSON text; broken text reads as nothing. */
+function decoded(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -315,15 +325,7 @@ export function readTaskStep(value: unknown, index = 0): TaskStep | null {
 
 /** The step content, decoded or still as JSON text. */
 export function readTaskSteps(value: unknown): TaskStep[] {
-  let raw = value;
-  if (typeof raw === 'string') {
-    try {
-      raw = JSON.parse(raw);
-    } catch {
-      return [];
-    }
-  }
-  return list(raw)
+  return list(decoded(value))
     .map((s, i) => readTaskStep(s, i))
     .filter((s): s is TaskStep => s !== null);
 }
@@ -380,14 +382,7 @@ function readTextAnswer(value: Json): TextAnswer | null {
 }
 
 export function readAnswerSet(value: unknown): AnswerSet {
-  let raw = value;
-  if (typeof raw === 'string') {
-    try {
-      raw = JSON.parse(raw);
-    } catch {
-      raw = null;
-    }
-  }
+  const raw = decoded(value);
   const v = isObject(raw) ? raw : {};
   return {
     imgs: list(v.imgs)
@@ -468,14 +463,7 @@ export function readAdminTaskRow(value: unknown): AdminTaskRow {
 }
 
 export function readTaskDraft(value: unknown): TaskDraft {
-  let raw = value;
-  if (typeof raw === 'string') {
-    try {
-      raw = JSON.parse(raw);
-    } catch {
-      raw = null;
-    }
-  }
+  const raw = decoded(value);
   const v = isObject(raw) ? raw : {};
   return {
     projectName: text(v.projectName),
