@@ -10,11 +10,13 @@ import { registerAuth } from './auth';
 import { createClock, type Clock } from './clock';
 import { applySchema, getMeta, openDatabase, prepareDatabase, schemaIsCurrent, setMeta, type Db } from './db';
 import { fail, Refusal } from './reply';
+import { settleTakings } from './rules/takings';
 import accountRoutes from './routes/account';
 import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
 import profileRoutes from './routes/profile';
 import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
+import takingRoutes from './routes/takings';
 import taskRoutes from './routes/tasks';
 import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
@@ -149,6 +151,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Not Found', 404)));
 
+  // Deadlines and automatic passes follow the server clock: settle them before any API reply.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api/')) settleTakings(app.db, app.clock.now());
+  });
+
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } });
   registerAuth(app);
@@ -170,6 +177,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(signInRoutes);
   await app.register(userRoutes);
   await app.register(taskRoutes);
+  await app.register(takingRoutes);
   await app.register(accountRoutes);
   await app.register(profileRoutes);
   await app.register(walletRoutes);

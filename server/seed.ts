@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { moveMoney } from './rules/money';
 import { createUser } from './rules/users';
 import { profileSeed } from './seed/profile';
+import { takingSeed } from './seed/takings';
 import { taskSeed } from './seed/tasks';
 
 export interface SeedContext {
@@ -77,7 +78,7 @@ const accounts: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed];
+export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed];
 
 export function seed(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
   db.transaction(() => {
