@@ -18,6 +18,7 @@ import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
 import takingRoutes from './routes/takings';
 import taskRoutes from './routes/tasks';
+import teamRoutes from './routes/team';
 import userRoutes from './routes/user';
 import walletRoutes from './routes/wallet';
 
@@ -181,6 +182,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(profileRoutes);
   await app.register(walletRoutes);
+  await app.register(teamRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;

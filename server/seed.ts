@@ -4,6 +4,7 @@ import { createUser } from './rules/users';
 import { profileSeed } from './seed/profile';
 import { takingSeed } from './seed/takings';
 import { taskSeed } from './seed/tasks';
+import { teamSeed } from './seed/team';
 
 export interface SeedContext {
   /** the server clock's now() when seeding starts; seed times are relative to it */
@@ -78,7 +79,7 @@ const accounts: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed];
+export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed, teamSeed];
 
 export function seed(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
   db.transaction(() => {

@@ -17,3 +17,6 @@ export const NETWORK_TIMEOUT_MS = 60_000;
 
 /** The operating company named in the agreement and the privacy policy. */
 export const COMPANY: string = import.meta.env.VITE_ZENDARO_COMPANY || 'Zendaro平台运营方';
+
+/** The link of the share card, one address for every share target. */
+export const SHARE_LINK: string = import.meta.env.VITE_ZENDARO_SHARE_LINK || `${pageOrigin}/`;

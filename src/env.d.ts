@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_ZENDARO_URLIMG?: string;
   readonly VITE_ZENDARO_PLATFORM?: 'web' | 'sandbox';
   readonly VITE_ZENDARO_COMPANY?: string;
+  readonly VITE_ZENDARO_SHARE_LINK?: string;
 }
 
 interface ImportMeta {

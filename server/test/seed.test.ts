@@ -43,8 +43,11 @@ describe('seed accounts', () => {
         `SELECT u.mobile, u.money, coalesce(sum(b.amount), 0) AS billed, count(b.id) AS bills
          FROM users u LEFT JOIN bills b ON b.user_id = u.id GROUP BY u.id ORDER BY u.mobile`,
       )
-      .all();
-    expect(rows).toEqual([
+      .all() as Array<{ mobile: string; money: number; billed: number; bills: number }>;
+    // the ranking's promoters and their friends are seeded too: every balance is billed
+    expect(rows.filter((r) => r.money !== r.billed)).toEqual([]);
+    const accounts: string[] = Object.values(SEED_MOBILES);
+    expect(rows.filter((r) => accounts.includes(r.mobile))).toEqual([
       { mobile: SEED_MOBILES.worker, money: 10000, billed: 10000, bills: 1 },
       { mobile: SEED_MOBILES.publisher, money: 100000, billed: 100000, bills: 1 },
       { mobile: SEED_MOBILES.newcomer, money: 0, billed: 0, bills: 0 },
@@ -57,12 +60,13 @@ describe('seeding', () => {
     const dataFile = tempDataFile();
     const first = await makeApp({ dataFile });
     first.db.prepare("UPDATE users SET nickname = 'kept' WHERE mobile = ?").run(SEED_MOBILES.newcomer);
+    const seededUsers = first.db.prepare('SELECT count(*) FROM users').pluck().get();
     await first.close();
 
     const second = await makeApp({ dataFile });
     const nickname = second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').pluck();
     expect(nickname.get(SEED_MOBILES.newcomer)).toBe('kept');
-    expect(second.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(3);
+    expect(second.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(seededUsers);
     await second.close();
 
     const third = await makeApp({ dataFile, reset: true });
@@ -75,12 +79,13 @@ describe('seeding', () => {
       db.close();
     });
     prepareDatabase(db, { now: 1000 });
+    const seededUsers = db.prepare('SELECT count(*) FROM users').pluck().get();
     db.pragma('foreign_keys = OFF');
     db.exec('DELETE FROM users');
     db.pragma('foreign_keys = ON');
 
     expect(prepareDatabase(db, { now: 2000 })).toBe(true);
-    expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(3);
+    expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(seededUsers);
   });
 
   it.each([
@@ -93,11 +98,11 @@ describe('seeding', () => {
     old.close();
 
     const app = await makeApp({ dataFile, reset });
-    expect(app.db.prepare('SELECT mobile FROM users ORDER BY id').pluck().all()).toEqual([
-      SEED_MOBILES.worker,
-      SEED_MOBILES.publisher,
-      SEED_MOBILES.newcomer,
-    ]);
+    const mobiles = app.db.prepare('SELECT mobile FROM users ORDER BY id').pluck().all();
+    expect(mobiles.slice(0, 3)).toEqual([SEED_MOBILES.worker, SEED_MOBILES.publisher, SEED_MOBILES.newcomer]);
+    // the whole seed, the ranking's users too, and nothing of the old table
+    const fresh = await makeApp();
+    expect(mobiles).toEqual(fresh.db.prepare('SELECT mobile FROM users ORDER BY id').pluck().all());
   });
 
   it('leaves nothing behind when a step fails', () => {

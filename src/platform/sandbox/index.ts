@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue';
 import { URL } from '../../config';
-import type { OAuthPort, OneTapPort, PaymentPort, Platform, PushPort, SystemPort } from '../types';
+import type { OAuthPort, OneTapPort, PaymentPort, Platform, PushPort, ShareContent, ShareScene, SharePort, SystemPort } from '../types';
 import { createWebPlatform } from '../web';
 import SandboxSheet from './SandboxSheet.vue';
 
@@ -116,6 +116,38 @@ const payment: PaymentPort = {
   },
 };
 
+/** A share as the simulated sheet saw it; kept on window.zendaroSandbox.shares for walk-throughs and tests. */
+export interface SandboxShare extends ShareContent {
+  sent: boolean;
+}
+
+const SHARE_TARGETS: Record<ShareScene, string> = {
+  WXSceneSession: '模拟分享到微信好友',
+  WXSceneTimeline: '模拟分享到微信朋友圈',
+  QQ: '模拟分享到QQ好友',
+};
+
+function shareLog(): SandboxShare[] {
+  // main.ts owns the hook object (the navigator lives there too): add to it, never replace it.
+  const host = window as unknown as { zendaroSandbox?: { shares?: SandboxShare[] } };
+  const hook = (host.zendaroSandbox ??= {});
+  return (hook.shares ??= []);
+}
+
+/** The simulated share sheet: "发送" completes the share, "取消" fails it as the apps do. */
+const share: SharePort = {
+  async share(content) {
+    const lines = [content.title ?? '', content.href ?? '', content.summary ?? '', content.imageUrl ? '附图：海报' : ''];
+    const sent = await askSheet({
+      title: SHARE_TARGETS[content.scene] ?? '模拟分享',
+      lines: lines.filter((line) => line !== ''),
+      confirmText: '发送',
+    });
+    shareLog().push({ ...content, sent });
+    if (!sent) throw new Error('share cancelled');
+  },
+};
+
 function systemOs(): string {
   return window.localStorage.getItem(SANDBOX_OS_KEY) === 'ios' ? 'ios' : 'android';
 }
@@ -143,5 +175,5 @@ export function createSandboxPlatform(): Platform {
       return id;
     },
   };
-  return { ...web, name: 'sandbox', oauth, oneTap, payment, system, push };
+  return { ...web, name: 'sandbox', oauth, oneTap, payment, share, system, push };
 }

@@ -32,9 +32,17 @@ const noOneTap: OneTapPort = {
 };
 
 const webShare: SharePort = {
-  async share({ title, summary, href }) {
+  // The picture is what a poster share is about: without file sharing the share fails.
+  async share({ title, summary, href, imageUrl }) {
     if (!navigator.share) throw unavailable('sharing');
-    await navigator.share({ title, text: summary, url: href });
+    const data: ShareData = { title, text: summary, url: href };
+    if (imageUrl) {
+      const blob = await (await fetch(imageUrl)).blob();
+      const files = [new File([blob], `share.${blob.type.split('/')[1] || 'png'}`, { type: blob.type || 'image/png' })];
+      if (!navigator.canShare?.({ files })) throw unavailable('sharing pictures');
+      data.files = files;
+    }
+    await navigator.share(data);
   },
 };
 
@@ -48,8 +56,16 @@ const webCanvas: CanvasPort = {
     await paint(ctx);
     return canvas.toDataURL('image/png');
   },
-  async qrCode() {
-    throw unavailable('QR codes (they come with the share poster)');
+  // Level "Q" (25 % of the code may be lost) is our reading of level 3 on a scale of four:
+  // the poster is printed over a photo and may be photographed at an angle.
+  async qrCode(text, size) {
+    const { toDataURL } = await import('qrcode');
+    return toDataURL(text, {
+      errorCorrectionLevel: 'Q',
+      width: Math.max(1, Math.round(size)),
+      margin: 1,
+      color: { dark: '#FFFFFFFF', light: '#000000FF' },
+    });
   },
 };
 

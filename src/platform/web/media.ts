@@ -28,6 +28,14 @@ function pickFiles(capture: boolean): Promise<File[]> {
   });
 }
 
+/** A data: address has no file name (and its base64 holds slashes): name it after its type. */
+export function downloadName(url: string): string {
+  const data = /^data:image\/([a-z0-9.+-]+)[;,]/i.exec(url);
+  if (data) return `zendaro-${Date.now()}.${data[1]!.toLowerCase().replace('jpeg', 'jpg').replace('svg+xml', 'svg')}`;
+  if (url.startsWith('data:')) return `zendaro-${Date.now()}.png`;
+  return url.split(/[?#]/)[0]!.split('/').pop() || 'image.png';
+}
+
 export function createWebMedia(): MediaPort {
   return {
     async chooseImage({ count, sourceType }) {
@@ -46,7 +54,7 @@ export function createWebMedia(): MediaPort {
       // A browser has no album: the picture is downloaded instead.
       const link = document.createElement('a');
       link.href = url;
-      link.download = url.split('/').pop() || 'image.png';
+      link.download = downloadName(url);
       document.body.appendChild(link);
       link.click();
       link.remove();
