@@ -13,6 +13,7 @@ import { fail, Refusal } from './reply';
 import { settleTakings } from './rules/takings';
 import accountRoutes from './routes/account';
 import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
+import helpRoutes from './routes/help';
 import profileRoutes from './routes/profile';
 import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
@@ -183,6 +184,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(walletRoutes);
   await app.register(teamRoutes);
+  await app.register(helpRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;

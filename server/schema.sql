@@ -254,3 +254,33 @@ CREATE TABLE IF NOT EXISTS bank_branches (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   branch  TEXT NOT NULL DEFAULT ''
 );
+
+-- Help questions the operators publish, each in a category. A frequent question (frequent = 1)
+-- is listed by title on the help screen and its content is an HTML answer; the others are
+-- listed by category with a plain-text content (the question) and a plain-text replay.
+CREATE TABLE IF NOT EXISTS help_questions (
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  cate     TEXT NOT NULL,
+  title    TEXT NOT NULL DEFAULT '',
+  content  TEXT NOT NULL,
+  images   TEXT NOT NULL DEFAULT '',
+  replay   TEXT NOT NULL DEFAULT '',
+  frequent INTEGER NOT NULL DEFAULT 0 CHECK (frequent IN (0, 1)),
+  sort     INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE INDEX IF NOT EXISTS help_questions_cate ON help_questions(cate, sort);
+
+-- A user's feedback message. status: 1 waiting, 2 answered; images: full addresses joined by ",".
+CREATE TABLE IF NOT EXISTS feedbacks (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  images     TEXT NOT NULL DEFAULT '',
+  replay     TEXT NOT NULL DEFAULT '',
+  status     INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+  created_at INTEGER NOT NULL,
+  CHECK (status = 1 OR replay <> '')
+);
+
+CREATE INDEX IF NOT EXISTS feedbacks_user_time ON feedbacks(user_id, created_at);

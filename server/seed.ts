@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { moveMoney } from './rules/money';
 import { createUser } from './rules/users';
+import { helpSeed } from './seed/help';
 import { profileSeed } from './seed/profile';
 import { takingSeed } from './seed/takings';
 import { taskSeed } from './seed/tasks';
@@ -79,7 +80,7 @@ const accounts: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed, teamSeed];
+export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed, teamSeed, helpSeed];
 
 export function seed(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
   db.transaction(() => {

@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db';
+import { Refusal } from '../reply';
+
+export const FEEDBACK_MAX_CHARS = 300;
+export const FEEDBACK_MAX_IMAGES = 4;
+/** Seconds of the server clock before the sandbox answers a new message. */
+export const AUTO_REPLY_AFTER = 60;
+export const AUTO_REPLY = '您好，您的反馈我们已经收到，工作人员会尽快核实处理，感谢您的支持！';
+/** The first page the help lists answer with; the client asks for no other. */
+export const HELP_PAGE_SIZE = 20;
+
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  content: string;
+  images: string;
+  replay: string;
+  status: 1 | 2;
+  created_at: number;
+}
+
+export function frequentQuestions(db: Db): Array<{ id: number; title: string }> {
+  return db
+    .prepare('SELECT id, title FROM help_questions WHERE frequent = 1 ORDER BY sort, id LIMIT ?')
+    .all(HELP_PAGE_SIZE) as Array<{ id: number; title: string }>;
+}
+
+export function categoryQuestions(db: Db, cate: string): Array<{ id: number; content: string }> {
+  return db
+    .prepare('SELECT id, content FROM help_questions WHERE frequent = 0 AND cate = ? ORDER BY sort, id LIMIT ?')
+    .all(cate, HELP_PAGE_SIZE) as Array<{ id: number; content: string }>;
+}
+
+export function questionDetail(db: Db, id: number): { content: string; images: string; replay: string } {
+  const row = db.prepare('SELECT content, images, replay FROM help_questions WHERE id = ?').get(id) as
+    | { content: string; images: string; replay: string }
+    | undefined;
+  if (!row) throw new Refusal('问题不存在');
+  return row;
+}
+
+/** Messages whose minute has passed get the sandbox's answer; run before anything reads them. */
+export function answerDue(db: Db, now: number): void {
+  db.prepare(`UPDATE feedbacks SET status = 2, replay = ? WHERE status = 1 AND created_at + ? <= ?`).run(
+    AUTO_REPLY,
+    AUTO_REPLY_AFTER,
+    now,
+  );
+}
+
+export function myFeedbacks(db: Db, userId: number, now: number): FeedbackRow[] {
+  answerDue(db, now);
+  return db.prepare('SELECT * FROM feedbacks WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as FeedbackRow[];
+}
+
+/** Another user's message is refused the same as a missing one, so ids reveal nothing. */
+export function feedbackDetail(db: Db, userId: number, id: number, now: number): FeedbackRow {
+  answerDue(db, now);
+  const row = db.prepare('SELECT * FROM feedbacks WHERE id = ? AND user_id = ?').get(id, userId) as FeedbackRow | undefined;
+  if (!row) throw new Refusal('反馈不存在');
+  return row;
+}
+
+const UPLOAD_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:png|jpg|gif|webp|bmp))$/;
+
+/**
+ * A picture address is accepted only when it names a file this server stored on upload:
+ * the origin the request came to, an upload path the server makes, and the file present.
+ */
+export function isOwnUpload(address: string, origin: string, uploadDir: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  // Compared as origins, so that "http://h:80" and "http://h" are the same server.
+  if (!/^https?:$/.test(url.protocol) || url.origin !== new URL(origin).origin) return false;
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return false;
+  // The client joins `URL` and the upload path with "//" at the seam.
+  const match = UPLOAD_PATH.exec(url.pathname.replace(/\/{2,}/g, '/'));
+  return match !== null && existsSync(join(uploadDir, match[1]!, match[2]!));
+}
+
+export interface NewFeedback {
+  userId: number;
+  content: string;
+  /** full addresses joined by ",", or "" */
+  images: string;
+}
+
+export function askFeedback(
+  db: Db,
+  input: NewFeedback,
+  { now, origin, uploadDir }: { now: number; origin: string; uploadDir: string },
+): number {
+  const content = input.content.trim();
+  if (content === '') throw new Refusal('请填写问题和意见');
+  // The client counts 16-bit units, as its text area's limit does.
+  if (content.length > FEEDBACK_MAX_CHARS) throw new Refusal(`问题和意见不能超过${FEEDBACK_MAX_CHARS}字`);
+  const images = input.images === '' ? [] : input.images.split(',');
+  if (images.length > FEEDBACK_MAX_IMAGES) throw new Refusal(`最多上传${FEEDBACK_MAX_IMAGES}张图片`);
+  if (!images.every((address) => isOwnUpload(address, origin, uploadDir))) throw new Refusal('图片地址无效');
+  const result = db
+    .prepare('INSERT INTO feedbacks (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
+    .run(input.userId, content, images.join(','), now);
+  return Number(result.lastInsertRowid);
+}
