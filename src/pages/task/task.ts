@@ -3,18 +3,8 @@ import { readPageRows, readUserTask, type UserTask } from '../../model/records/t
 import { TaskModel } from '../../model/task';
 import { usePlatform } from '../../platform';
 import { onUnload } from '../../shell/lifecycle';
+import { countdownText, RUN_OUT } from '../../util/countdown';
 import { imageUrl } from '../../util/image';
-
-/** What a count-down shows once it has run out, with full-width colons. */
-export const RUN_OUT = '0：00：00';
-
-/** 3725 → "1:02:05": hours unpadded and unbounded, minutes and seconds in two digits. */
-export function countdownText(seconds: number): string {
-  if (!Number.isFinite(seconds) || seconds <= 0) return RUN_OUT;
-  const s = Math.floor(seconds);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
 
 /** The status tabs in their order on screen, with the filter each sends. */
 export const TABS = [
