@@ -15,6 +15,7 @@ import accountRoutes from './routes/account';
 import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
 import helpRoutes from './routes/help';
 import profileRoutes from './routes/profile';
+import publishRoutes from './routes/publish';
 import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
 import takingRoutes from './routes/takings';
@@ -179,6 +180,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(signInRoutes);
   await app.register(userRoutes);
   await app.register(taskRoutes);
+  await app.register(publishRoutes);
   await app.register(takingRoutes);
   await app.register(accountRoutes);
   await app.register(profileRoutes);

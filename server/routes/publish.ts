@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticated } from '../auth';
+import { field } from '../form';
+import { ok } from '../reply';
+import { publishTask, taskTypeCatalog, type PublishInput } from '../rules/publish';
+
+const FIELDS = ['title', 'task_type_id', 'submit_time', 'review_time', 'repeat', 'unit_price', 'num', 'tags', 'content'] as const;
+
+/** The publisher's type catalog and publishing itself. */
+export default authenticated(async (r: FastifyInstance) => {
+  r.post('/api/task/getTaskTypesByCate', () => ok(taskTypeCatalog(r.db)));
+
+  r.post('/api/task/publish', (request) => {
+    const input = Object.fromEntries(FIELDS.map((name) => [name, field(request.body, name)])) as unknown as PublishInput;
+    const { taskId } = publishTask(r.db, request.user.id, input, r.clock.now());
+    return ok({ task_id: taskId }, '发布任务成功');
+  });
+});

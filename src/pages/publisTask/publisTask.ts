@@ -1,0 +1,36 @@
+import { readTaskTypeCatalog, type TaskType } from '../../model/records/task';
+import type { UserInfo } from '../../model/user';
+import { imageUrl } from '../../util/image';
+
+export const HIGH_PRICE = '高价悬赏';
+/** The first "发布其他悬赏" heading holds this many types; the rest go under the second. */
+export const FIRST_ROW = 4;
+
+export interface TypeChoice {
+  highPriceTask: TaskType[];
+  simpleTask: TaskType[];
+  text: string[];
+}
+
+/** Icons completed by the image-address rule; of several other categories the last one is kept. */
+export function typeChoiceOf(data: unknown, base?: string): TypeChoice {
+  const catalog = readTaskTypeCatalog(data);
+  const out: TypeChoice = { highPriceTask: [], simpleTask: [], text: catalog.text };
+  for (const category of catalog.cateList) {
+    const list = category.list.map((t) => ({ ...t, image: t.image ? imageUrl(t.image, base) : '' }));
+    if (category.cate === HIGH_PRICE) out.highPriceTask = list;
+    else out.simpleTask = list;
+  }
+  return out;
+}
+
+const missing = (v: unknown) => v === null || v === undefined || v === '';
+
+/** The first missing requirement for publishing, with the screen that mends it. */
+export function publishBlock(user: UserInfo | null): { notice: string; route: string } | null {
+  const u = user ?? {};
+  if (missing(u.isreal)) return { notice: '请先实名认证', route: '../authentication/authentication' };
+  if (missing(u.unionid)) return { notice: '请先绑定微信', route: '../security/security' };
+  if (missing(u.mobile)) return { notice: '请先绑定手机号', route: '../phone/phone' };
+  return null;
+}
