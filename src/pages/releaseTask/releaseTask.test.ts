@@ -16,7 +16,7 @@ describe('prepaid total', () => {
     ['abc', '3', 15, '0'],
     ['2', '', 15, '0'],
     ['99999999.99', '99999', 15, '11499884998850.0115'],
-  ])('%s yuan × %s places at %s %% is %s', (money, places, fee, expected) => {
+  ])('%s yuan × %s places at a %s percent fee is %s', (money, places, fee, expected) => {
     expect(prepaidTotal(money, places, fee)).toBe(expected);
   });
 
