@@ -26,6 +26,13 @@ const IMAGES: Array<{ name: string; size: number }> = [
   { name: 'my', size: 81 },
   { name: 'my-active', size: 81 },
   { name: 'logo', size: 240 },
+  { name: 'exhibition', size: 96 },
+  { name: 'waitFor', size: 96 },
+  { name: 'again', size: 96 },
+  { name: 'adopt', size: 96 },
+  { name: 'fail', size: 96 },
+  { name: 'cancelled', size: 96 },
+  { name: 'rights', size: 96 },
 ]
 
 /** Images whose SVG is shipped too, beside the PNG. */

@@ -16,6 +16,7 @@ import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
 import helpRoutes from './routes/help';
 import profileRoutes from './routes/profile';
 import publishRoutes from './routes/publish';
+import reviewRoutes from './routes/review';
 import sandboxRoutes from './routes/sandbox';
 import signInRoutes from './routes/sign-in';
 import takingRoutes from './routes/takings';
@@ -182,6 +183,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(taskRoutes);
   await app.register(publishRoutes);
   await app.register(takingRoutes);
+  await app.register(reviewRoutes);
   await app.register(accountRoutes);
   await app.register(profileRoutes);
   await app.register(walletRoutes);

@@ -3,6 +3,7 @@ import { moveMoney } from './rules/money';
 import { createUser } from './rules/users';
 import { helpSeed } from './seed/help';
 import { profileSeed } from './seed/profile';
+import { reviewSeed } from './seed/review';
 import { takingSeed } from './seed/takings';
 import { taskSeed } from './seed/tasks';
 import { teamSeed } from './seed/team';
@@ -80,7 +81,7 @@ const accounts: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed, teamSeed, helpSeed];
+export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed, reviewSeed, teamSeed, helpSeed];
 
 export function seed(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
   db.transaction(() => {

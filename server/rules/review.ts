@@ -1,0 +1,226 @@
+/**
+ * The publisher's side of a task: the management lists, one submission in detail, the review
+ * decision, buying a recommendation and taking a task off display.
+ */
+import type { Db } from '../db';
+import { Refusal } from '../reply';
+import { getAccount, vipOf } from './account';
+import { moveMoney } from './money';
+import { getTaking, passTaking, reviewDeadline } from './takings';
+import {
+  answersOf,
+  getTaskType,
+  recommendUntil,
+  requireTask,
+  stepsForClient,
+  TakingStatus,
+  TaskStatus,
+  yuan,
+  type TaskRow,
+  type UserTaskRow,
+} from './tasks';
+import { getUser, imageAddress } from './users';
+
+export const RECOMMEND_KIND = 'task_recommend';
+export const CANCEL_REFUND_KIND = 'task_refund';
+
+/** The publisher's list codes. */
+export const AdminList = { disputes: 1, cancelled: 4, onDisplay: 5, waiting: 6, again: 7, passed: 8, failed: 9 } as const;
+const LIST_CODES = new Set<number>(Object.values(AdminList));
+
+export function listCodeOf(value: string): number {
+  if (!/^\d+$/.test(value) || !LIST_CODES.has(Number(value))) throw new Refusal('状态参数错误');
+  return Number(value);
+}
+
+/** Which takings each submission list holds; a disputed one waits on list 1 alone. */
+const TAKING_FILTER: Readonly<Record<number, string>> = {
+  [AdminList.waiting]: `ut.status = ${TakingStatus.submitted} AND ut.disputed = 0`,
+  [AdminList.again]: `ut.status = ${TakingStatus.resubmitted} AND ut.disputed = 0`,
+  [AdminList.passed]: `ut.status = ${TakingStatus.completed}`,
+  [AdminList.failed]: `ut.status IN (${TakingStatus.rejected}, ${TakingStatus.rejectedFinal})`,
+  [AdminList.disputes]: `ut.status IN (${TakingStatus.submitted}, ${TakingStatus.resubmitted}) AND ut.disputed = 1`,
+};
+
+const COUNTING = new Set<number>([AdminList.waiting, AdminList.again, AdminList.disputes]);
+
+interface Paging {
+  page: number;
+  perPage: number;
+}
+
+function pageOf<T>(total: number, { page, perPage }: Paging, data: T[]) {
+  return { total, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), data };
+}
+
+interface TaskJoin extends TaskRow {
+  type_name: string;
+}
+
+interface TakingJoin extends UserTaskRow {
+  title: string;
+  tags: string;
+  unit_price: number;
+  review_time: number;
+  type_name: string;
+  worker_nickname: string;
+  worker_avatar: string;
+}
+
+/** A page of one of the publisher's lists; avatars stay relative, the client completes them. */
+export function adminPage(db: Db, publisherId: number, code: number, paging: Paging, now: number) {
+  const offset = (paging.page - 1) * paging.perPage;
+  if (code === AdminList.onDisplay || code === AdminList.cancelled) {
+    const status = code === AdminList.onDisplay ? TaskStatus.open : TaskStatus.cancelled;
+    const publisher = getUser(db, publisherId);
+    const { n } = db.prepare('SELECT count(*) AS n FROM tasks WHERE publisher_id = ? AND status = ?').get(publisherId, status) as { n: number };
+    const rows = db
+      .prepare(
+        `SELECT t.*, tt.name AS type_name FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
+         WHERE t.publisher_id = ? AND t.status = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(publisherId, status, paging.perPage, offset) as TaskJoin[];
+    return pageOf(
+      n,
+      paging,
+      rows.map((t) => ({
+        id: t.id,
+        title: t.title,
+        tags: t.tags,
+        unit_price: yuan(t.unit_price),
+        task_type: { name: t.type_name },
+        num: t.num,
+        left_num: t.left_num,
+        user: { id: publisherId, nickname: publisher?.nickname ?? '', avatar: publisher?.avatar ?? '' },
+      })),
+    );
+  }
+
+  const where = `t.publisher_id = ? AND ${TAKING_FILTER[code]}`;
+  const from = 'FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id';
+  const { n } = db.prepare(`SELECT count(*) AS n ${from} WHERE ${where}`).get(publisherId) as { n: number };
+  const rows = db
+    .prepare(
+      `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, tt.name AS type_name,
+         u.nickname AS worker_nickname, u.avatar AS worker_avatar
+       ${from} JOIN task_types tt ON tt.id = t.task_type_id JOIN users u ON u.id = ut.user_id
+       WHERE ${where} ORDER BY coalesce(ut.reviewed_at, ut.submitted_at) DESC, ut.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(publisherId, paging.perPage, offset) as TakingJoin[];
+  return pageOf(
+    n,
+    paging,
+    rows.map((r) => ({
+      user_task_id: r.id,
+      title: r.title,
+      tags: r.tags,
+      unit_price: yuan(r.unit_price),
+      task_type: { name: r.type_name },
+      user: { id: r.user_id, nickname: r.worker_nickname, avatar: r.worker_avatar },
+      ...(COUNTING.has(code) ? { time: Math.max(0, reviewDeadline(r, r) - now) } : {}),
+    })),
+  );
+}
+
+/** A taking on one of the user's own tasks, refused alike when missing or someone else's. */
+function publishersTaking(db: Db, takingId: number, publisherId: number): { taking: UserTaskRow; task: TaskRow } {
+  const taking = Number.isInteger(takingId) && takingId > 0 ? getTaking(db, takingId) : undefined;
+  const task = taking ? requireTask(db, taking.task_id) : undefined;
+  if (!taking || !task || task.publisher_id !== publisherId) throw new Refusal('任务不存在');
+  return { taking, task };
+}
+
+/** One submission as its publisher reviews it; pictures become full addresses. */
+export function reviewDetail(db: Db, takingId: number, publisherId: number, origin: string) {
+  const { taking, task } = publishersTaking(db, takingId, publisherId);
+  const type = getTaskType(db, task.task_type_id);
+  const publisher = getUser(db, publisherId);
+  const answers = answersOf(taking);
+  const full = (u: unknown) => (typeof u === 'string' ? imageAddress(origin, u) : u);
+  const imgs = answers.imgs.map((a) =>
+    typeof a === 'object' && a !== null && Array.isArray((a as { img?: unknown }).img)
+      ? { ...(a as object), img: (a as { img: unknown[] }).img.map(full) }
+      : a,
+  );
+  return {
+    task: {
+      id: task.id,
+      title: task.title,
+      tags: task.tags,
+      unit_price: yuan(task.unit_price),
+      num: task.num,
+      left_num: task.left_num,
+      review_time: task.review_time,
+      submit_time: task.submit_time,
+      content: stepsForClient(task, origin),
+    },
+    taskType: { name: type?.name ?? '' },
+    publisher: { id: publisherId, nickname: publisher?.nickname ?? '', avatar: publisher ? imageAddress(origin, publisher.avatar) : '' },
+    hasReceived: { id: taking.id, status: taking.status },
+    user_task: { id: taking.id, status: taking.status, content: { imgs, texts: answers.texts } },
+  };
+}
+
+export type Decision = 1 | 2;
+
+/**
+ * The publisher's decision on a submission waiting for review. A pass credits through the same
+ * rule as the automatic pass, so whichever comes first pays and the other finds nothing to do.
+ */
+export function decide(db: Db, takingId: number, publisherId: number, check: Decision, reason: string, now: number): void {
+  db.transaction(() => {
+    const { taking } = publishersTaking(db, takingId, publisherId);
+    const waiting = taking.status === TakingStatus.submitted || taking.status === TakingStatus.resubmitted;
+    if (!waiting) throw new Refusal('该提交已审核');
+    if (check === 1) {
+      if (!passTaking(db, taking.id, now)) throw new Refusal('该提交已审核');
+      db.prepare('UPDATE user_tasks SET disputed = 0 WHERE id = ?').run(taking.id);
+      return;
+    }
+    // A first rejection may be resubmitted once; a rejected resubmission is final.
+    const next = taking.status === TakingStatus.submitted ? TakingStatus.rejected : TakingStatus.rejectedFinal;
+    const moved = db
+      .prepare('UPDATE user_tasks SET status = ?, fail_reason = ?, reviewed_at = ?, disputed = 0 WHERE id = ? AND status = ?')
+      .run(next, reason, now, taking.id, taking.status);
+    if (moved.changes === 0) throw new Refusal('该提交已审核');
+  })();
+}
+
+function ownOpenTask(db: Db, taskId: number, publisherId: number): TaskRow {
+  const task = requireTask(db, taskId);
+  if (task.publisher_id !== publisherId) throw new Refusal('任务不存在');
+  if (task.status !== TaskStatus.open) throw new Refusal('任务已下架');
+  return task;
+}
+
+/** Buys a day of recommendation at the membership's price. */
+export function recommend(db: Db, taskId: number, publisherId: number, now: number): number {
+  return db.transaction((): number => {
+    const task = ownOpenTask(db, taskId, publisherId);
+    const price = vipOf(getAccount(db, publisherId), now).level.recommendPrice;
+    const until = recommendUntil(task, now);
+    // One purchase per task and second: a replayed request is refused by the bill's ref.
+    moveMoney(db, { userId: publisherId, amount: -price, kind: RECOMMEND_KIND, memo: `推荐任务：${task.title}`, ref: `recommend:${task.id}:${now}`, at: now });
+    db.prepare('UPDATE tasks SET recommend_until = ? WHERE id = ?').run(until, task.id);
+    return until;
+  })();
+}
+
+/** The prepaid share of the places nobody took, fee included, rounded down to the cent. */
+export function refundCents(task: Pick<TaskRow, 'paid' | 'num' | 'left_num'>): number {
+  if (task.num <= 0) return 0;
+  return Number((BigInt(task.paid) * BigInt(task.left_num)) / BigInt(task.num));
+}
+
+/** Takes a task off display; takings already made keep running and are paid as usual. */
+export function cancelTask(db: Db, taskId: number, publisherId: number, now: number): number {
+  return db.transaction((): number => {
+    const task = ownOpenTask(db, taskId, publisherId);
+    const refund = refundCents(task);
+    db.prepare(`UPDATE tasks SET status = ${TaskStatus.cancelled}, recommend_until = 0 WHERE id = ? AND status = ${TaskStatus.open}`).run(task.id);
+    if (refund > 0) {
+      moveMoney(db, { userId: publisherId, amount: refund, kind: CANCEL_REFUND_KIND, memo: `取消任务退款：${task.title}`, ref: `task_cancel:${task.id}`, at: now });
+    }
+    return refund;
+  })();
+}
