@@ -135,7 +135,7 @@ describe('publishing a task', () => {
     await (await chooser).setFiles({ name: 'sample.png', mimeType: 'image/png', buffer: PNG });
     await steps.nth(4).locator('.task-steps__own img').waitFor();
     await expect(steps.nth(4).locator('.task-steps__add').isVisible()).resolves.toBe(false);
-    const header = await screen(page).locator('.detail__header').textContent();
+    const header = await screen(page).locator('.summary__card').first().textContent();
     expect(header).toContain('某某APP');
     expect(header).toContain('赏0.5元');
     expect(header).toContain('剩余11个');

@@ -121,11 +121,11 @@ describe('task detail: what it shows', () => {
   it('shows the header, the publisher with a completed avatar, and the counts', async () => {
     detail.left_num = 10;
     const s = await open({ remindOff: true });
-    expect(s.find('.detail__header').text()).toContain('赏2.00元');
-    expect(s.find('.detail__counts').text()).toBe('任务数量：0人已做，剩余10个');
-    expect(s.find('.detail__limits').text()).toBe('审核时长：24小时内限时完成：2小时内');
-    expect(s.find('.detail__avatar img').attributes('src')).toBe(`${URLIMG}avatar/2.png`);
-    expect(s.find('.detail__id').text()).toBe('ID:5');
+    expect(s.find('.summary__card').text()).toContain('赏2.00元');
+    expect(s.screen().findAll('.summary__line')[0].text()).toBe('任务数量：0人已做，剩余10个');
+    expect(s.find('.summary__limits').text()).toBe('审核时长：24小时内限时完成：2小时内');
+    expect(s.find('.summary__avatar img').attributes('src')).toBe(`${URLIMG}avatar/2.png`);
+    expect(s.find('.summary__id').text()).toBe('ID:5');
     expect(s.screen().findAll('.task-steps__step')).toHaveLength(6);
   });
 

@@ -56,7 +56,7 @@ describe('preview', () => {
       expect(text).toContain(part);
     }
     expect(s.screen().findAll('.task-steps__explain').map((e) => e.text())).toEqual(DRAFT.content.map((c) => c.explain));
-    expect(s.screen().find('.detail__avatar img').attributes('src')).toBe(`${URLIMG}avatar/2.png`);
+    expect(s.screen().find('.summary__avatar img').attributes('src')).toBe(`${URLIMG}avatar/2.png`);
     expect(s.screen().find('.task-steps__input').attributes('placeholder')).toBe('请输入相关信息');
   });
 
