@@ -32,6 +32,8 @@ export default mergeConfig(
             globalSetup: ['e2e/global-setup.ts'],
             testTimeout: 60_000,
             hookTimeout: 120_000,
+            // A loaded CI machine can take more than a second to show a screen.
+            expect: { poll: { timeout: 5000 } },
             fileParallelism: true,
             maxWorkers: 4,
           },

@@ -119,6 +119,7 @@ describe('signing in', () => {
 
   it('leaves only "手机号登录" in the reduced mode', async () => {
     const page = await consentedPhone('', { status: 1 });
+    // The mode is read a second after the entry screen has loaded, which may be after this jump.
     await page.clock.fastForward(1000);
     await expect
       .poll(() => visibleScreen(page).locator('.entry__ways button').allTextContents())
