@@ -4,6 +4,7 @@ import { TaskModel } from '../../model/task';
 import { usePlatform } from '../../platform';
 import { onUnload } from '../../shell/lifecycle';
 import { imageUrl } from '../../util/image';
+import { shortestDecimal } from '../../util/decimal';
 
 /** How one of the publisher's lists differs from the others. */
 export interface ListConfig {
@@ -71,15 +72,7 @@ export function reviewQuery(config: ListConfig, row: AdminTaskRow): Record<strin
 }
 
 /** "5.00" → "5", "9.50" → "9.5": the price as a decimal number, without binary floats. */
-export function decimalText(value: unknown): string {
-  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(t);
-  if (!m) return '0';
-  const whole = m[2]!.replace(/^0+(?=\d)/, '');
-  const frac = (m[3] ?? '').replace(/0+$/, '');
-  const sign = m[1] && (whole !== '0' || frac !== '') ? '-' : '';
-  return `${sign}${whole}${frac ? `.${frac}` : ''}`;
-}
+export const decimalText = (value: unknown): string => shortestDecimal(value);
 
 /** The rows of one publisher's list: reload, next page and the minute count-down. */
 export function usePublishedList(config: ListConfig) {

@@ -12,52 +12,9 @@ import {
   type TaskDraft,
   type TaskStep,
 } from '../../model/records/task';
+import { compareDecimal as compare, formatDecimal as decimalText, readDecimal, times, ZERO, type Decimal } from '../../util/decimal';
 
-// ---- decimals ----------------------------------------------------------------------------
-
-/** A decimal as an integer and a count of decimal places: "2.50" → 250n, 2. */
-interface Decimal {
-  units: bigint;
-  scale: number;
-}
-
-/** Typed text or a number as a decimal; anything else (an emptied field too) reads as 0. */
-export function readDecimal(value: unknown): Decimal | null {
-  const textValue = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(textValue);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
-  const fraction = m[3] ?? '';
-  const units = BigInt((m[2] || '0') + fraction) * (m[1] === '-' ? -1n : 1n);
-  return { units, scale: fraction.length };
-}
-
-const ZERO: Decimal = { units: 0n, scale: 0 };
-
-function times(a: Decimal, b: Decimal): Decimal {
-  return { units: a.units * b.units, scale: a.scale + b.scale };
-}
-
-/** Shortest exact text: trailing zeros of the fraction go, "8.2500" → "8.25". */
-function decimalText(d: Decimal): string {
-  const negative = d.units < 0n;
-  let digits = (negative ? -d.units : d.units).toString().padStart(d.scale + 1, '0');
-  let scale = d.scale;
-  while (scale > 0 && digits.endsWith('0')) {
-    digits = digits.slice(0, -1);
-    scale -= 1;
-  }
-  const whole = digits.slice(0, digits.length - scale);
-  const fraction = digits.slice(digits.length - scale);
-  const body = fraction ? `${whole}.${fraction}` : whole;
-  return negative && body !== '0' ? `-${body}` : body;
-}
-
-function compare(a: Decimal, b: Decimal): number {
-  const scale = Math.max(a.scale, b.scale);
-  const x = a.units * 10n ** BigInt(scale - a.scale);
-  const y = b.units * 10n ** BigInt(scale - b.scale);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
+export { readDecimal };
 
 /** places × price × (100 + fee) / 100, exact and unrounded: 3 × 0.1 at 15 % is "0.345". */
 export function prepaidTotal(money: unknown, places: unknown, serviceFee: unknown): string {
