@@ -10,10 +10,12 @@ import { registerAuth } from './auth';
 import { createClock, type Clock } from './clock';
 import { applySchema, getMeta, openDatabase, prepareDatabase, schemaIsCurrent, setMeta, type Db } from './db';
 import { fail, Refusal } from './reply';
+import { settleOnline } from './rules/online';
 import { settleTakings } from './rules/takings';
 import accountRoutes from './routes/account';
 import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
 import helpRoutes from './routes/help';
+import onlineRoutes from './routes/online';
 import profileRoutes from './routes/profile';
 import publishRoutes from './routes/publish';
 import reviewRoutes from './routes/review';
@@ -157,7 +159,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Deadlines and automatic passes follow the server clock: settle them before any API reply.
   app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/api/')) settleTakings(app.db, app.clock.now());
+    if (request.url.startsWith('/api/') || request.url.startsWith('/business/')) {
+      settleTakings(app.db, app.clock.now());
+      settleOnline(app.db, app.clock.now());
+    }
   });
 
   await app.register(formbody);
@@ -189,6 +194,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes);
   await app.register(teamRoutes);
   await app.register(helpRoutes);
+  await app.register(onlineRoutes);
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;

@@ -284,3 +284,101 @@ CREATE TABLE IF NOT EXISTS feedbacks (
 );
 
 CREATE INDEX IF NOT EXISTS feedbacks_user_time ON feedbacks(user_id, created_at);
+
+-- ---- e-commerce order taking ----------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS shop_platforms (
+  id    INTEGER PRIMARY KEY,
+  name  TEXT NOT NULL,
+  -- a sample screenshot of a buyer's personal-information page, relative to the image root
+  image TEXT NOT NULL DEFAULT '',
+  sort  INTEGER NOT NULL DEFAULT 0
+);
+
+-- A buyer account a user bound on a platform, with what it was submitted with.
+-- status: 0 in review, 1 passed, 2 failed.
+CREATE TABLE IF NOT EXISTS shop_accounts (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform_id INTEGER NOT NULL REFERENCES shop_platforms(id),
+  username    TEXT NOT NULL CHECK (username <> ''),
+  order_no    TEXT NOT NULL,
+  check_img   TEXT NOT NULL,
+  status      INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  created_at  INTEGER NOT NULL,
+  reviewed_at INTEGER,
+  UNIQUE (user_id, platform_id, username)
+);
+
+CREATE INDEX IF NOT EXISTS shop_accounts_review ON shop_accounts(status, created_at);
+
+-- Notices of the order-taking hub; content is plain text.
+CREATE TABLE IF NOT EXISTS platform_notices (
+  id      INTEGER PRIMARY KEY AUTOINCREMENT,
+  title   TEXT NOT NULL,
+  content TEXT NOT NULL,
+  sort    INTEGER NOT NULL DEFAULT 0
+);
+
+-- Whether a user takes orders; no row: off.
+CREATE TABLE IF NOT EXISTS order_taking (
+  user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  status     INTEGER NOT NULL CHECK (status IN (0, 1)),
+  updated_at INTEGER NOT NULL
+);
+
+-- The merchants' shopping jobs the server dispatches from. Prices are cents; pictures relative
+-- to the image root; search is the JSON text the client parses.
+CREATE TABLE IF NOT EXISTS sales_tasks (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  platform_id    INTEGER NOT NULL REFERENCES shop_platforms(id),
+  title          TEXT NOT NULL,
+  icon           TEXT NOT NULL DEFAULT '',
+  shop_name      TEXT NOT NULL,
+  good_img       TEXT NOT NULL DEFAULT '',
+  keyword        TEXT NOT NULL,
+  search         TEXT NOT NULL DEFAULT '{}',
+  chat           INTEGER NOT NULL DEFAULT 0,
+  s_cart         INTEGER NOT NULL DEFAULT 0,
+  huobi          INTEGER NOT NULL DEFAULT 0,
+  browse         INTEGER NOT NULL DEFAULT 0,
+  goods_model    TEXT NOT NULL DEFAULT '',
+  goods_price    INTEGER NOT NULL CHECK (goods_price > 0),
+  num            INTEGER NOT NULL CHECK (num > 0),
+  commission     INTEGER NOT NULL CHECK (commission > 0),
+  -- seconds the buyer stays on the product page
+  page_time      INTEGER NOT NULL DEFAULT 0 CHECK (page_time >= 0),
+  page_explain   TEXT NOT NULL DEFAULT '',
+  page_important TEXT NOT NULL DEFAULT '',
+  -- 0: no payment screenshot needed
+  need_img       INTEGER NOT NULL DEFAULT 1,
+  sort           INTEGER NOT NULL DEFAULT 0
+);
+
+-- One sales task dispatched to a user. status: 1 dispatched, 2 opened, 3 submitted, 0 given up.
+-- The buyer account's name is copied: it is what the order must be placed with.
+CREATE TABLE IF NOT EXISTS user_sales_tasks (
+  id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id            INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sales_task_id      INTEGER NOT NULL REFERENCES sales_tasks(id),
+  user_account_id    INTEGER NOT NULL REFERENCES shop_accounts(id),
+  platform_bind_name TEXT NOT NULL,
+  status             INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 0 AND 3),
+  dispatched_at      INTEGER NOT NULL,
+  expire_at          INTEGER NOT NULL,
+  order_no           TEXT,
+  -- cents, as the buyer paid
+  payment            INTEGER CHECK (payment IS NULL OR payment > 0),
+  -- the payment screenshots' full addresses joined by ","
+  screenshots        TEXT NOT NULL DEFAULT '',
+  submitted_at       INTEGER,
+  cancelled_at       INTEGER,
+  -- the merchant's refund: due by tranfer_time, done at transferred_at
+  tranfer_time       INTEGER,
+  transferred_at     INTEGER,
+  CHECK (status <> 3 OR (order_no IS NOT NULL AND payment IS NOT NULL AND submitted_at IS NOT NULL AND tranfer_time IS NOT NULL)),
+  CHECK (status <> 0 OR cancelled_at IS NOT NULL)
+);
+
+CREATE INDEX IF NOT EXISTS user_sales_tasks_user ON user_sales_tasks(user_id, status);
+CREATE INDEX IF NOT EXISTS user_sales_tasks_transfer ON user_sales_tasks(status, transferred_at, submitted_at);

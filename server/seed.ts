@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { moveMoney } from './rules/money';
 import { createUser } from './rules/users';
 import { helpSeed } from './seed/help';
+import { onlineSeed } from './seed/online';
 import { profileSeed } from './seed/profile';
 import { reviewSeed } from './seed/review';
 import { takingSeed } from './seed/takings';
@@ -81,7 +82,7 @@ const accounts: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed, reviewSeed, teamSeed, helpSeed];
+export const seedSteps: SeedStep[] = [accounts, profileSeed, taskSeed, takingSeed, reviewSeed, teamSeed, helpSeed, onlineSeed];
 
 export function seed(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): void {
   db.transaction(() => {
