@@ -211,3 +211,125 @@ describe('task tab', () => {
     expect(s.texts('.taking__title')).toEqual(['任务5', '任务6']);
   });
 });
+
+describe('sales tasks on the task tab', () => {
+  const NOW = Date.parse('2026-12-23T10:00:00+08:00');
+  const sec = (iso: string) => Date.parse(iso) / 1000;
+  let salesRows: Record<string, unknown[]>;
+
+  beforeEach(() => {
+    vi.setSystemTime(NOW);
+    salesRows = {
+      '1,2': [
+        { id: 31, title: '淘宝搜索下单', icon: 'shop/p1.png', commission: '6.00', task_expire: 2 },
+        { id: 32, title: '拼多多店铺', icon: 'https://cdn.example.com/p2.png', commission: 8, task_expire: 3725 },
+      ],
+      '3': [
+        { id: 41, title: '待返款', icon: 'shop/p3.png', commission: 5, task_expire: sec('2026-12-22T09:30:00+08:00'), tranfer_status: '待转账', payment: '25.00' },
+        { id: 42, title: '已返款', icon: 'shop/p4.png', commission: 5, task_expire: 0, tranfer_time: 0, tranfer_status: '已转账', payment: 25.5 },
+        { id: 43, title: '其他', icon: 'shop/p5.png', commission: 5, task_expire: 0, tranfer_time: 0, tranfer_status: '处理中', payment: 1 },
+      ],
+    };
+    answer = (req, fields) => {
+      if (req.url.endsWith('business/accept/getUserSalesTaskList')) {
+        // The outstanding refund falls due two seconds after the list is read.
+        const due = Math.floor(Date.now() / 1000) + 2;
+        const list = (salesRows[fields.status ?? ''] ?? []).map((r) => ((r as { id: number }).id === 41 ? { ...(r as object), tranfer_time: due } : r));
+        return jsonReply({ code: 1, msg: '', data: { data: list } });
+      }
+      if (req.url.endsWith('business/accept/cancelDispatchResult')) return jsonReply({ code: 1, msg: 'ok', data: null });
+      return null;
+    };
+  });
+
+  it.each([
+    ['未提交', ['1,2']],
+    ['已提交', []],
+    ['已完成', ['3']],
+    ['未通过', []],
+    ['维权', []],
+  ])('tab %s asks for the sales tasks %j, page 1 of 10', async (label, filters) => {
+    const s = await open();
+    const before = sent('business/accept/getUserSalesTaskList').length;
+    await s.tap(label);
+    const asked = sent('business/accept/getUserSalesTaskList').slice(before);
+    expect(asked).toEqual(filters.map((status) => ({ status, current_page: '1', per_page: '10' })));
+  });
+
+  it('lists the open ones after the takings and counts each down to "任务已过期"', async () => {
+    const s = await open();
+    expect(s.texts('.taking__title')).toEqual(['任务1', '淘宝搜索下单', '拼多多店铺']);
+    expect(s.texts('.sales__expiry')).toEqual(['任务过期倒计时：0:00:02', '任务过期倒计时：1:02:05']);
+    const icons = s.screen().findAll('[data-kind="sales-open"] img').map((i) => i.attributes('src'));
+    expect(icons).toEqual([`${URLIMG}shop/p1.png`, 'https://cdn.example.com/p2.png']);
+    expect(s.texts('[data-kind="sales-open"] .taking__price')).toEqual(['赏6.00元', '赏8元']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.texts('.sales__expiry')).toEqual(['任务已过期', '任务过期倒计时：1:02:04']);
+  });
+
+  it('starts a live task on stage one with its id', async () => {
+    const s = await open();
+    const second = s.screen().findAll('[data-kind="sales-open"]')[1]!;
+    await second.findAll('.taking__button').find((b) => b.text() === '开始任务')!.trigger('click');
+    await flushPromises();
+    await nav.settled();
+    expect(s.visibleRoute()).toBe('pages/merchantStepOne/merchantStepOne');
+    expect(nav.visible()?.ctx.query).toEqual({ id: '32' });
+  });
+
+  it('answers "开始任务" on a run-out task with "任务已过期" and sends its cancellation without reloading', async () => {
+    const s = await open();
+    await vi.advanceTimersByTimeAsync(2000);
+    const listsBefore = sent('business/accept/getUserSalesTaskList').length;
+    const first = s.screen().findAll('[data-kind="sales-open"] .taking__button').find((b) => b.text() === '开始任务')!;
+    await first.trigger('click');
+    await flushPromises();
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '任务已过期', icon: 'none' });
+    expect(sent('business/accept/cancelDispatchResult')).toEqual([{ id: '31' }]);
+    expect(s.visibleRoute()).toBe('pages/task/task');
+    expect(sent('business/accept/getUserSalesTaskList')).toHaveLength(listsBefore);
+  });
+
+  it('cancels an open task without asking, then reloads both lists', async () => {
+    const s = await open();
+    const takingsBefore = sent('api/user_task/getUserTasks').length;
+    const salesBefore = sent('business/accept/getUserSalesTaskList').length;
+    const cancel = s.screen().findAll('[data-kind="sales-open"] .taking__button').find((b) => b.text() === '取消')!;
+    await cancel.trigger('click');
+    await flushPromises();
+    expect(fake.modals).toHaveLength(0);
+    expect(sent('business/accept/cancelDispatchResult')).toEqual([{ id: '31' }]);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '取消任务成功', icon: 'none' });
+    expect(sent('api/user_task/getUserTasks')).toHaveLength(takingsBefore + 1);
+    expect(sent('business/accept/getUserSalesTaskList')).toHaveLength(salesBefore + 1);
+  });
+
+  it('keeps the list when the cancellation is refused', async () => {
+    const s = await open();
+    answer = (req, fields) =>
+      req.url.endsWith('business/accept/cancelDispatchResult')
+        ? jsonReply({ code: 0, msg: '任务已提交' })
+        : req.url.endsWith('business/accept/getUserSalesTaskList')
+          ? jsonReply({ code: 1, msg: '', data: { data: salesRows[fields.status ?? ''] ?? [] } })
+          : null;
+    const salesBefore = sent('business/accept/getUserSalesTaskList').length;
+    const cancel = s.screen().findAll('[data-kind="sales-open"] .taking__button').find((b) => b.text() === '取消')!;
+    await cancel.trigger('click');
+    await flushPromises();
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '任务已提交' });
+    expect(sent('business/accept/getUserSalesTaskList')).toHaveLength(salesBefore);
+    expect(s.texts('[data-kind="sales-open"] .taking__title')).toEqual(['淘宝搜索下单', '拼多多店铺']);
+  });
+
+  it('shows the completed ones with their refund line, which turns overdue while shown', async () => {
+    const s = await open();
+    await s.tap('已完成');
+    expect(s.texts('.sales__done')[0]).toBe('2026.12.22  09:30:00已完成悬赏');
+    const [deadline, amount] = s.texts('.sales__refund em');
+    expect(deadline).toMatch(/^\d{4}\.\d{2}\.\d{2} {2}\d{2}$/);
+    expect(amount).toBe('25');
+    expect(s.texts('.sales__refund')).toEqual([`商家将在${deadline}点之前完成返款25元到您的银行卡`, '商家已转账', '']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.texts('.sales__refund')[0]).toBe('商家在指定时间内未完成转账');
+  });
+});
