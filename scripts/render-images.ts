@@ -15,8 +15,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const imagesDir = join(root, 'src/static/images')
 const sourceDir = join(imagesDir, 'src')
 
-/** Output name (without extension) and its square size in pixels. */
-const IMAGES: Array<{ name: string; size: number }> = [
+/** Output name (without extension) and its square size in pixels; a photo-like picture may be JPEG and not square. */
+const IMAGES: Array<{ name: string; size: number; height?: number; jpeg?: boolean }> = [
   { name: 'home', size: 81 },
   { name: 'home-active', size: 81 },
   { name: 'task', size: 81 },
@@ -33,6 +33,15 @@ const IMAGES: Array<{ name: string; size: number }> = [
   { name: 'fail', size: 96 },
   { name: 'cancelled', size: 96 },
   { name: 'rights', size: 96 },
+  { name: 'news', size: 72 },
+  { name: 'news-active', size: 72 },
+  { name: 'shopping', size: 72 },
+  { name: 'shopping-active', size: 72 },
+  { name: 'vs', size: 72 },
+  { name: 'vs-active', size: 72 },
+  { name: 'eye', size: 72 },
+  { name: 'eye-active', size: 72 },
+  { name: 'order', size: 600, height: 900, jpeg: true },
 ]
 
 /** Images whose SVG is shipped too, beside the PNG. */
@@ -50,21 +59,21 @@ function dataUrl(svg: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
 }
 
-async function renderOne(page: Page, name: string, size: number): Promise<void> {
+async function renderOne(page: Page, name: string, size: number, height = size, jpeg = false): Promise<void> {
   const html = `<!doctype html><html><head><style>
     html, body { margin: 0; padding: 0; background: transparent; }
-    #box { width: ${size}px; height: ${size}px; display: block; }
-    #box img { width: ${size}px; height: ${size}px; display: block; }
+    #box { width: ${size}px; height: ${height}px; display: block; }
+    #box img { width: ${size}px; height: ${height}px; display: block; }
   </style></head><body><div id="box"><img src="${dataUrl(svgSource(name))}"></div></body></html>`
   await page.setContent(html)
   await page.waitForFunction(() => {
     const img = document.querySelector('#box img') as HTMLImageElement | null
     return !!img && img.complete && img.naturalWidth > 0
   })
-  const out = join(imagesDir, `${name}.png`)
-  await page.locator('#box').screenshot({ path: out, omitBackground: true })
+  const out = join(imagesDir, `${name}.${jpeg ? 'jpg' : 'png'}`)
+  await page.locator('#box').screenshot(jpeg ? { path: out, type: 'jpeg', quality: 88 } : { path: out, omitBackground: true })
   if (SHIP_SVG.has(name)) copyFileSync(join(sourceDir, `${name}.svg`), join(imagesDir, `${name}.svg`))
-  console.log(`wrote ${out} (${size}x${size})`)
+  console.log(`wrote ${out} (${size}x${height})`)
 }
 
 async function renderPreview(page: Page, out: string): Promise<void> {
@@ -109,7 +118,7 @@ async function main(): Promise<void> {
   })
   try {
     const page = await browser.newPage({ viewport: { width: 600, height: 400 }, deviceScaleFactor: 1 })
-    for (const { name, size } of IMAGES) await renderOne(page, name, size)
+    for (const { name, size, height, jpeg } of IMAGES) await renderOne(page, name, size, height, jpeg)
     if (previewOut) {
       const sheet = await browser.newPage({ viewport: { width: 600, height: 400 }, deviceScaleFactor: 3 })
       await renderPreview(sheet, resolve(previewOut))
