@@ -64,6 +64,15 @@ function wholeNumber(value: string): number | null {
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
+/** A step holds texts, numbers and lists of them; anything nested deeper is no step and may not even serialise. */
+const STEP_DEPTH = 3;
+
+function nestsDeeper(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (levels === 0) return true;
+  return Object.values(value).some((v) => nestsDeeper(v, levels - 1));
+}
+
 /** The step content as the editor writes it: 1–10 steps numbered 1…n, each with its kind's keys. */
 export function parseSteps(content: string): unknown[] {
   let value: unknown;
@@ -76,7 +85,7 @@ export function parseSteps(content: string): unknown[] {
   if (value.length > MAX_STEPS) throw new Refusal(`任务步骤不能超过${MAX_STEPS}个`);
   value.forEach((raw, i) => {
     const where = `第${i + 1}步`;
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(`${where}格式错误`);
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || nestsDeeper(raw, STEP_DEPTH)) throw new Refusal(`${where}格式错误`);
     const s = raw as Record<string, unknown>;
     if (s.step !== i + 1) throw new Refusal(`${where}序号错误`);
     const kind = s.task;

@@ -270,7 +270,8 @@ export function requireTask(db: Db, id: number): TaskRow {
 /** "" → fallback; a positive whole number otherwise, or a refusal. */
 export function positiveInt(value: string, fallback: number, what = '参数错误'): number {
   if (value === '') return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Refusal(what);
+  // Past the safe integers a page's offset no longer binds as an integer and the query fails.
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) throw new Refusal(what);
   return Number(value);
 }
 

@@ -190,7 +190,8 @@ export type WithdrawalOutcome =
  * The debit, its bill and the record are one transaction; the debit refuses to go below zero.
  */
 export function withdraw(db: Db, user: UserRow, input: { money: string; type: string }, now: number): WithdrawalOutcome {
-  const kindNo = Number(input.type);
+  // Exactly the digit: Number() would also read "0x1", "1e0" or "1.0" as an account kind.
+  const kindNo = /^[123]$/.test(input.type) ? Number(input.type) : 0;
   if (kindNo !== 1 && kindNo !== 2 && kindNo !== 3) throw new Refusal('请选择提现账号');
   if (kindNo === 2 && user.wechat_bound !== 1) return { code: 3, msg: '请先绑定微信' };
   if (!user.mobile) return { code: 4, msg: '请先绑定手机号码' };
