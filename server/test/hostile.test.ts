@@ -251,6 +251,28 @@ const STORED: Place[] = [
     takes: (t) => t.length <= 50,
   },
   {
+    name: 'buyer account name (business/accept/addAccount)',
+    send: async (w, t) =>
+      sent(
+        await w.post('/business/accept/addAccount', { platform_id: '1', username: t, order_no: '202612230001', check_img: '/uploads/x.png' }),
+        async () => (await w.post('/business/accept/listAccount')).data.at(-1).username,
+      ),
+    takes: (t) => t.length <= 50,
+  },
+  {
+    name: 'sales order number (business/accept/submit)',
+    send: async (w, t) => {
+      expect(await w.post('/business/accept/start')).toMatchObject({ code: 1 });
+      const id = String(dbValue(w, 'SELECT max(id) FROM user_sales_tasks'));
+      return sent(
+        await w.post('/business/accept/submit', { user_sales_task_id: id, order: t, payment: '25', other: '/uploads/paid.png' }),
+        () => dbValue(w, 'SELECT order_no FROM user_sales_tasks WHERE id = ?', id),
+      );
+    },
+    // an order number is one word of at most 64 characters
+    takes: (t) => t.length <= 64 && !/\s/.test(t),
+  },
+  {
     // none of the payloads is a phone number or an address
     name: 'Alipay account (api/user/setzfb)',
     send: async (w, t) => sent(await w.post('/api/user/setzfb', { zfb: t })),
@@ -379,8 +401,8 @@ describe('texts built to break queries, in every field', () => {
     for (const [table, n] of Object.entries(after)) expect([table, n >= before[table]!]).toEqual([table, true]);
     expect(after.users).toBe(before.users);
     if (!takes) {
-      // beside the task, type and taking a place may set up first, a refusal adds nothing
-      const setUp = ['task_types', 'tasks', 'user_tasks'];
+      // beside what a place sets up first (a task, a type, a taking, a dispatched sales task), a refusal adds nothing
+      const setUp = ['task_types', 'tasks', 'user_tasks', 'order_taking', 'user_sales_tasks'];
       for (const [table, n] of Object.entries(after)) if (!setUp.includes(table)) expect([table, n]).toEqual([table, before[table]]);
     }
     expect(after.sessions).toBe(before.sessions! + (place.name.includes('mobilelogin clientinfo') && takes ? 1 : 0));
