@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,9 +7,113 @@ const platform = process.env.VITE_ZENDARO_PLATFORM === 'sandbox' ? 'sandbox' : '
 // The sandbox server that `npm run dev` talks to.
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
+/** "http://api.example.com:8081/" → "http://api.example.com:8081"; nothing for an empty or odd setting. */
+function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    const { origin } = new globalThis.URL(address);
+    return origin === 'null' ? [] : [origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The page's policy. Scripts come only from the app's own files: no inline script, no eval, so
+ * markup that slips through anywhere cannot run. Styles allow inline for the splash and Vue's
+ * style bindings. Pictures and media may come from any https address (avatars, step pictures);
+ * the configured API and image servers are named too, as they may be plain http. The web-page
+ * screen frames outside pages.
+ */
+export function contentSecurityPolicy(settings: { url?: string; urlImg?: string } = {}): string {
+  const servers = [...new Set([...originOf(settings.url), ...originOf(settings.urlImg)])];
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...servers]],
+    ['media-src', ["'self'", 'blob:', 'https:', ...servers]],
+    // data: and blob: for handing the drawn poster to the share sheet
+    ['connect-src', ["'self'", 'data:', 'blob:', ...servers]],
+    ['font-src', ["'self'", 'data:']],
+    ['frame-src', ["'self'", 'http:', 'https:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+function securityPolicy(): Plugin {
+  let settings: { url?: string; urlImg?: string } = {};
+  return {
+    name: 'zendaro-content-security-policy',
+    // The dev server's own client needs more (websockets); the policy is for what ships.
+    apply: 'build',
+    configResolved(config) {
+      const env = config.env as Record<string, string | undefined>;
+      settings = { url: env.VITE_ZENDARO_URL, urlImg: env.VITE_ZENDARO_URLIMG };
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
+/**
+ * A signed-in start shows the home tab first: its chunks come beside the entry instead of in a
+ * second round trip after it. A new user fetches them unused, a few KiB.
+ */
+function preloadFirstTab(route: string): Plugin {
+  return {
+    name: 'zendaro-preload-first-tab',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        const closure = (from: string, into: Set<string>) => {
+          if (into.has(from) || !chunks.has(from)) return;
+          into.add(from);
+          for (const dep of chunks.get(from)!.imports) closure(dep, into);
+        };
+        const loaded = new Set<string>();
+        closure(entry.fileName, loaded);
+        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`));
+        if (!screen) return [];
+        const wanted = new Set<string>();
+        closure(screen.fileName, wanted);
+        const files = [...wanted].filter((f) => !loaded.has(f));
+        const css = files.flatMap((f) => [...(chunks.get(f)!.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          // Fetched early but applied only when the screen loads: a stylesheet here would hold back the entry.
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    securityPolicy(),
+    preloadFirstTab('pages/home/home'),
+  ],
   define: {
     'import.meta.env.VITE_ZENDARO_PLATFORM': JSON.stringify(platform),
   },
@@ -17,6 +121,11 @@ export default defineConfig({
     outDir: `dist/${platform}`,
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
+    // Pictures stay files: inlined into a chunk they count against its size budget and load
+    // with code that may never show them.
+    assetsInlineLimit: 0,
+    // Read by scripts/budgets.mts and the bench to find what each screen loads.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startServer, type RunningServer } from '../server/main';
+import { startServer, type RunningServer, type StartOptions } from '../server/main';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from './browser';
 
 export { PHONE };
@@ -28,13 +28,14 @@ export interface Sandbox {
  * Starts a sandbox server on a free port with a fresh database and a Chromium for the test
  * file, and stops both when the file is done.
  */
-export function useSandbox(): Sandbox {
+export function useSandbox(serverOptions: Omit<StartOptions, 'port' | 'dataFile' | 'appDir'> = {}): Sandbox {
   const dataDir = mkdtempSync(join(tmpdir(), 'zendaro-e2e-'));
   const contexts: BrowserContext[] = [];
   const sandbox = { url: '' } as Sandbox;
 
   beforeAll(async () => {
     sandbox.server = await startServer({
+      ...serverOptions,
       port: 0,
       dataFile: join(dataDir, 'sandbox.db'),
       appDir: join(root, 'dist', 'sandbox'),

@@ -40,7 +40,8 @@ export interface AppOptions {
   sandbox?: boolean;
   /** the sign-in code accepted for any number; default "1234" */
   smsCode?: string;
-  logger?: boolean;
+  /** true logs to stdout; a stream takes the log lines instead (tests read them) */
+  logger?: boolean | { level?: string; stream: { write(line: string): void } };
 }
 
 export interface Settings {

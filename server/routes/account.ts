@@ -1,6 +1,7 @@
 import { authenticated } from '../auth';
 import { field } from '../form';
 import { ok } from '../reply';
+import { smsSentLine } from '../rules/sign-in';
 import {
   bindWechat,
   changeMobile,
@@ -25,7 +26,7 @@ export default authenticated(async (r) => {
     const mobile = field(request.body, 'mobile');
     const code = r.settings.smsCode;
     sendBindingCode(r.db, request.user.id, mobile, field(request.body, 'event'), code, r.clock.now());
-    console.log(`[sms] ${mobile}: ${code}`);
+    console.log(smsSentLine(mobile));
     return ok(null, '发送成功');
   });
 

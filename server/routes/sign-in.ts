@@ -6,6 +6,7 @@ import {
   recordSms,
   requireMobile,
   signIn,
+  smsSentLine,
   takeGrant,
   type DeviceInfo,
   type Identity,
@@ -53,8 +54,7 @@ export default async function signInRoutes(r: FastifyInstance): Promise<void> {
     const mobile = field(request.query, 'mobile');
     const code = r.settings.smsCode;
     recordSms(r.db, { mobile, event: field(request.query, 'event'), code }, r.clock.now());
-    // The sandbox's way of sending: whoever runs it reads the code here.
-    console.log(`[sms] ${mobile}: ${code}`);
+    console.log(smsSentLine(mobile));
     return ok(null, '发送成功');
   });
 

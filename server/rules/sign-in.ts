@@ -19,6 +19,15 @@ export function requireMobile(text: string): void {
   if (!isMobile(text)) throw new Refusal('手机号格式不正确');
 }
 
+/**
+ * The log line of a code "sent" to a number. It names neither the code nor the whole number:
+ * whoever runs the sandbox knows the accepted code from its settings.
+ */
+export function smsSentLine(mobile: string): string {
+  const shown = mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+  return `[sms] code sent to ${shown}`;
+}
+
 /** Records a code sent to a number, unless one went to it for the same event within SMS_INTERVAL. */
 export function recordSms(db: Db, send: { mobile: string; event: string; code: string }, now: number): void {
   requireMobile(send.mobile);

@@ -204,7 +204,7 @@ describe('phone binding', () => {
     const me = userByMobile(app, SEED_MOBILES.newcomer);
 
     await expect(sendCode(app, NEW_NUMBER)).resolves.toEqual({ code: 1, msg: '发送成功', data: null });
-    expect(log.mock.calls).toEqual([[`[sms] ${NEW_NUMBER}: 1234`]]);
+    expect(log.mock.calls).toEqual([[`[sms] code sent to ${NEW_NUMBER.slice(0, 3)}****${NEW_NUMBER.slice(-4)}`]]);
     await expect(bind(app, NEW_NUMBER, '1234')).resolves.toEqual({
       code: 1,
       msg: '修改绑定手机号成功',

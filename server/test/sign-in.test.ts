@@ -48,14 +48,15 @@ function signedIn(res: { json(): unknown }) {
 }
 
 describe('SMS codes', () => {
-  it('accepts an 11-digit number, "sends" the configured code to the log and records it', async () => {
+  it('accepts an 11-digit number, logs that a code went out without the code, and records it', async () => {
     const app = await makeApp({ smsCode: '5678' });
     const log = quietLog();
 
     const res = await sendSms(app, SEED_MOBILES.worker);
 
     expect(res.json()).toEqual({ code: 1, msg: '发送成功', data: null });
-    expect(log.mock.calls).toEqual([[`[sms] ${SEED_MOBILES.worker}: 5678`]]);
+    // the log says a code went out, masking the number and naming no code
+    expect(log.mock.calls).toEqual([['[sms] code sent to 138****0001']]);
     expect(app.db.prepare('SELECT mobile, event, code, created_at FROM sms_log').all()).toEqual([
       { mobile: SEED_MOBILES.worker, event: '', code: '5678', created_at: app.clock.now() },
     ]);

@@ -70,11 +70,24 @@ export function replyObject(reply: HttpReply): Record<string, unknown> | null {
   }
 }
 
+/** A code as a number: numbers, and numeric texts; anything else (true, [1]) is no code. */
+function codeOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** The message to show: a text or a number; an object or a list is no message. */
+function messageOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+}
+
 let signInPending = false;
 
-// Several refusals at once bring back one sign-in screen.
-function signInAgain(): void {
-  AppSession.setToken('');
+// Several refusals at once bring back one sign-in screen. A token stored since the request
+// went out (a new sign-in) is not the one refused, so it stays.
+function signInAgain(sentToken: string): void {
+  if (sentToken !== '' && storedToken() === sentToken) AppSession.setToken('');
   if (signInPending) return;
   signInPending = true;
   _showToast(SIGN_IN_AGAIN);
@@ -98,12 +111,13 @@ export class HTTP {
   async request<T = unknown>({ url, data = {}, method = 'POST', header }: RequestOptions): Promise<ApiReply<T>> {
     const platform = usePlatform();
     let reply: HttpReply;
+    const sentHeader = header ?? { token: storedToken() };
     try {
       reply = await platform.http.request({
         url: URL + url,
         method,
         fields: toFormFields(data),
-        header: header ?? { token: storedToken() },
+        header: sentHeader,
         timeout: NETWORK_TIMEOUT_MS,
       });
     } catch {
@@ -112,10 +126,10 @@ export class HTTP {
     }
     const body = replyObject(reply);
     if (String(reply.status).startsWith('2')) {
-      if (body && Number(body.code) > 0) return body as unknown as ApiReply<T>;
-      _showToast(body?.msg);
-    } else if (body && Number(body.code) === 401) {
-      signInAgain();
+      if (body && codeOf(body.code) > 0) return body as unknown as ApiReply<T>;
+      _showToast(messageOf(body?.msg));
+    } else if (body && codeOf(body.code) === 401) {
+      signInAgain(sentHeader.token ?? '');
     } else {
       _showToast(SYSTEM_ERROR);
     }

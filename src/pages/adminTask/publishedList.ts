@@ -83,6 +83,9 @@ export function usePublishedList(config: ListConfig) {
   let timer: ReturnType<typeof setInterval> | undefined;
   // A page asked for before a reload must not be appended to the reloaded rows.
   let generation = 0;
+  // One page at a time: a second reach of the bottom while a page is on its way would ask for
+  // the page after it, and a failure of the first would then lose a page.
+  let fetchingMore = false;
 
   function restartCountdown(): void {
     clearInterval(timer);
@@ -93,6 +96,7 @@ export function usePublishedList(config: ListConfig) {
 
   async function reload(): Promise<void> {
     const mine = ++generation;
+    fetchingMore = false;
     const reply = await model.adminTask({ status: config.code, current_page: 1 });
     if (mine !== generation) return;
     rows.value = readListRows(reply.data);
@@ -102,6 +106,8 @@ export function usePublishedList(config: ListConfig) {
   }
 
   async function nextPage(): Promise<void> {
+    if (fetchingMore) return;
+    fetchingMore = true;
     const mine = generation;
     currentPage.value += 1;
     try {
@@ -117,6 +123,8 @@ export function usePublishedList(config: ListConfig) {
       rows.value = [...rows.value, ...more];
     } catch {
       if (mine === generation) currentPage.value -= 1;
+    } finally {
+      if (mine === generation) fetchingMore = false;
     }
   }
 

@@ -53,6 +53,8 @@ export function useTakings() {
   let timer: ReturnType<typeof setInterval> | undefined;
   // A reply for a tab the user has already left must not replace the new tab's rows.
   let generation = 0;
+  // One page at a time: a second reach of the bottom while a page is on its way would skip it.
+  let fetchingMore = false;
 
   const filterOf = (s: TabStatus) => TABS.find((t) => t.status === s)!.filter;
 
@@ -65,6 +67,7 @@ export function useTakings() {
 
   async function reload(): Promise<void> {
     const mine = ++generation;
+    fetchingMore = false;
     const asked = status.value;
     currentPage.value = 1;
     const reply = await model.getUserTask({ status: filterOf(asked), current_page: 1 });
@@ -76,6 +79,8 @@ export function useTakings() {
   }
 
   async function nextPage(): Promise<void> {
+    if (fetchingMore) return;
+    fetchingMore = true;
     const mine = generation;
     currentPage.value += 1;
     try {
@@ -92,6 +97,8 @@ export function useTakings() {
     } catch {
       // The same page is asked for again at the next reach of the bottom.
       if (mine === generation) currentPage.value -= 1;
+    } finally {
+      if (mine === generation) fetchingMore = false;
     }
   }
 
