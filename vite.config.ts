@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
-const platform = process.env.VITE_ZENDARO_PLATFORM === 'sandbox' ? 'sandbox' : 'web';
+const requested = process.env.VITE_ZENDARO_PLATFORM;
+const platform = requested === 'sandbox' || requested === 'native' ? requested : 'web';
 // The sandbox server that `npm run dev` talks to.
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 

@@ -3,7 +3,9 @@
 interface ImportMetaEnv {
   readonly VITE_ZENDARO_URL?: string;
   readonly VITE_ZENDARO_URLIMG?: string;
-  readonly VITE_ZENDARO_PLATFORM?: 'web' | 'sandbox';
+  readonly VITE_ZENDARO_PLATFORM?: 'web' | 'sandbox' | 'native';
+  /** "1" once the push service is configured in the native projects (google-services.json, APNs). */
+  readonly VITE_ZENDARO_PUSH?: string;
   readonly VITE_ZENDARO_COMPANY?: string;
   readonly VITE_ZENDARO_SHARE_LINK?: string;
 }

@@ -9,12 +9,16 @@ import { nav } from './shell/navigator';
 import { RequestFailed } from './util/http';
 
 async function pickPlatform(): Promise<Platform> {
-  // The constant is fixed at build time, so a web build carries no sandbox code.
+  // The constant is fixed at build time, so a web build carries no sandbox or native code.
   if (import.meta.env.VITE_ZENDARO_PLATFORM === 'sandbox') {
     const { createSandboxPlatform } = await import('./platform/sandbox');
     // Lets walk-throughs and tests move between screens as the screens themselves do.
     Object.assign(window, { zendaroSandbox: { nav } });
     return createSandboxPlatform();
+  }
+  if (import.meta.env.VITE_ZENDARO_PLATFORM === 'native') {
+    const { createNativePlatform } = await import('./platform/native');
+    return createNativePlatform({ push: import.meta.env.VITE_ZENDARO_PUSH === '1' });
   }
   return createWebPlatform();
 }

@@ -106,6 +106,11 @@ export interface ClipboardPort {
 export interface BrowserPort {
   /** Opens an http(s) address outside the app; other schemes are refused. */
   openExternal(url: string): boolean;
+  /**
+   * Shows an http(s) page in an in-app browser over the app and settles when the user closes it.
+   * Only where the web view cannot frame outside pages; elsewhere the web page screen frames them.
+   */
+  openInApp?(url: string): Promise<void>;
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline' | 'QQ';
