@@ -1,10 +1,23 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import { h, ref } from 'vue';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// The toast's and the dialog's styles without Vant's icon font, which is most of the CSS of the
+// first paint; the success toast draws our own mark instead.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './ui.css';
 import type { ModalOptions, ModalResult, UiPort } from '../types';
 
 const DEFAULT_DURATION = 1500;
+const SUCCESS_MARK = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><path d="M7 18.5l7.5 7.5L29 11" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)}`;
 
 function inputLine(text: { value: string }, placeholder: string) {
   return () =>
@@ -21,7 +34,7 @@ function inputLine(text: { value: string }, placeholder: string) {
 export function createWebUi(): UiPort {
   return {
     toast({ title, icon = 'none', duration = DEFAULT_DURATION }) {
-      if (icon === 'success') showSuccessToast({ message: title, duration });
+      if (icon === 'success') showSuccessToast({ message: title, duration, icon: SUCCESS_MARK });
       else showToast({ message: title, duration, wordBreak: 'break-word' });
     },
     hideToast() {
