@@ -1,12 +1,29 @@
 import { createApp, h } from 'vue';
 import { URL } from '../../config';
-import type { OAuthPort, OneTapPort, PaymentPort, Platform, PushPort, ShareContent, ShareScene, SharePort, SystemPort } from '../types';
+import type { HttpPort, OAuthPort, OneTapPort, PaymentPort, Platform, PushPort, ShareContent, ShareScene, SharePort, SystemPort } from '../types';
 import { createWebPlatform } from '../web';
 import SandboxSheet from './SandboxSheet.vue';
 
 /** Settings of the simulation, kept in the browser so a walk-through can switch them. */
 export const SANDBOX_OS_KEY = 'zendaro-sandbox:os';
 const CLIENT_ID_KEY = 'zendaro-sandbox:clientid';
+/**
+ * Milliseconds that cap every request's and upload's time-out while the key is set, so that a
+ * walk-through or a test sees a time-out without waiting a minute. Read at each request.
+ */
+export const SANDBOX_TIMEOUT_KEY = 'zendaro-sandbox:timeout';
+
+function cappedTimeout(timeout: number): number {
+  const cap = Number(window.localStorage.getItem(SANDBOX_TIMEOUT_KEY));
+  return cap > 0 && cap < timeout ? cap : timeout;
+}
+
+function cappedHttp(web: HttpPort): HttpPort {
+  return {
+    request: (req) => web.request({ ...req, timeout: cappedTimeout(req.timeout) }),
+    upload: (req) => web.upload({ ...req, timeout: cappedTimeout(req.timeout) }),
+  };
+}
 
 interface SheetOptions {
   title: string;
@@ -175,5 +192,5 @@ export function createSandboxPlatform(): Platform {
       return id;
     },
   };
-  return { ...web, name: 'sandbox', oauth, oneTap, payment, share, system, push };
+  return { ...web, name: 'sandbox', http: cappedHttp(web.http), oauth, oneTap, payment, share, system, push };
 }
