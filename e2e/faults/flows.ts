@@ -13,7 +13,7 @@ export const NEWCOMER = '13800000003';
 const BINDER = '13700000001';
 
 /** The test files of the suite; each runs its flows on a sandbox of its own, in parallel. */
-export type Suite = 'tasks' | 'wallet' | 'account' | 'signIn';
+export type Suite = 'tasks' | 'wallet' | 'account' | 'signIn' | 'online';
 
 /** Server-side helpers for making the state a try needs. */
 export interface Env {
@@ -176,6 +176,34 @@ const signedInHome = (s: Screen, notices: () => Promise<string[]>) =>
     await expect.poll(() => s.page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route')).toBe('pages/home/home');
     await expect.poll(() => s.page.evaluate(() => JSON.parse(localStorage.getItem('zendaro:token') ?? '""'))).toMatch(/^[0-9a-f]{48}$/);
   })();
+
+/** The worker's id in the sandbox database. */
+const workerId = (env: Env) =>
+  env.sandbox.server.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(WORKER) as number;
+
+/**
+ * A sales task dispatched to the worker and opened, on the platform of the worker's passed buyer
+ * account, with payment screenshots required; gives its id.
+ */
+function dispatchSalesTask(env: Env): number {
+  const { db, clock } = env.sandbox.server.app;
+  const user = workerId(env);
+  const account = db.prepare('SELECT id, platform_id, username FROM shop_accounts WHERE user_id = ? AND status = 1 ORDER BY id').get(user) as {
+    id: number;
+    platform_id: number;
+    username: string;
+  };
+  const job = db.prepare('SELECT id FROM sales_tasks WHERE platform_id = ? AND need_img <> 0 ORDER BY id').pluck().get(account.platform_id) as number;
+  const now = clock.now();
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO user_sales_tasks (user_id, sales_task_id, user_account_id, platform_bind_name, status, dispatched_at, expire_at)
+         VALUES (?, ?, ?, ?, 2, ?, ?)`,
+      )
+      .run(user, job, account.id, account.username, now, now + 1800).lastInsertRowid,
+  );
+}
 
 export const FLOWS: Flow[] = [
   {
@@ -531,5 +559,52 @@ export const FLOWS: Flow[] = [
     send: signInSheet('模拟本机号码一键登录', '一键登录'),
     read: async (s) => ({ consent: await s.root.locator('[role="checkbox"]').getAttribute('aria-checked') }),
     succeeded: signedInHome,
+  },
+  {
+    name: 'shop account',
+    suite: 'online',
+    handling: 'layer',
+    path: 'business/accept/addAccount',
+    user: WORKER,
+    async prepare(env) {
+      // at most three per platform: each try starts without the worker's JD accounts
+      env.sandbox.server.app.db.prepare('DELETE FROM shop_accounts WHERE user_id = ? AND platform_id = 2').run(workerId(env));
+      return '/pages/addMerchant/addMerchant?select=2';
+    },
+    ready: (s) => s.root.getByText('京东账号：').waitFor(),
+    async fill(s) {
+      await s.root.getByPlaceholder('请输入账号').fill('jd_zhangwei');
+      await s.root.getByPlaceholder('请输入订单号码').fill('202612230001');
+      await choosePicture(s, s.root.getByRole('button', { name: '上传截图' }), 'profile.png');
+      await s.root.locator('.picture--check img').waitFor();
+    },
+    control: (s) => s.root.getByRole('button', { name: '提交审核' }),
+    read: async (s) => ({
+      name: await s.root.getByPlaceholder('请输入账号').inputValue(),
+      order: await s.root.getByPlaceholder('请输入订单号码').inputValue(),
+      picture: await srcs(s.root.locator('.picture--check img')),
+    }),
+    succeeded: noticeShown('提交成功，请等待审核'),
+  },
+  {
+    name: 'sales-task submission',
+    suite: 'online',
+    handling: 'layer',
+    path: 'business/accept/submit',
+    user: WORKER,
+    prepare: async (env) => `/pages/merchantStepFour/merchantStepFour?id=${dispatchSalesTask(env)}`,
+    ready: (s) => expect.poll(() => s.root.locator('.stage__amount').textContent()).not.toBe(''),
+    async fill(s) {
+      await s.root.getByPlaceholder('请输入订单编号').fill('202612230099');
+      await s.root.getByPlaceholder('请输入实际付款金额').fill('25');
+      await addPicture(s, s.root.getByRole('button', { name: '上传截图' }), s.root.locator('.stage__shot img'));
+    },
+    control: (s) => s.root.getByRole('button', { name: '提交审核' }),
+    read: async (s) => ({
+      order: await s.root.getByPlaceholder('请输入订单编号').inputValue(),
+      payment: await s.root.getByPlaceholder('请输入实际付款金额').inputValue(),
+      screenshots: await srcs(s.root.locator('.stage__shot img')),
+    }),
+    succeeded: noticeShown('提交审核成功'),
   },
 ];
