@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type InlineConfig, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const requested = process.env.VITE_ZENDARO_PLATFORM;
 const platform = requested === 'sandbox' || requested === 'native' ? requested : 'web';
@@ -107,6 +108,32 @@ function preloadFirstTab(route: string): Plugin {
   };
 }
 
+/**
+ * The web build's service worker (src/platform/web/sw.ts) with the list of the built files to
+ * precache. Registered by the app itself (no inline script under the page's policy) and not
+ * installable: no web manifest. The sandbox and native builds have none.
+ */
+function serviceWorker(): PluginOption {
+  let quiet: Pick<InlineConfig, 'customLogger' | 'logLevel'> = {};
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // A classic worker: module workers are not yet everywhere.
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,gif,woff2}'],
+    },
+    // The worker's own build speaks as loudly as the app's.
+    integration: {
+      configureOptions: (config) => void (quiet = { customLogger: config.logger, logLevel: config.logLevel }),
+      configureCustomSWViteBuild: (inline) => void Object.assign(inline, quiet),
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -114,6 +141,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     securityPolicy(),
     preloadFirstTab('pages/home/home'),
+    platform === 'web' && serviceWorker(),
   ],
   define: {
     'import.meta.env.VITE_ZENDARO_PLATFORM': JSON.stringify(platform),

@@ -1,5 +1,7 @@
 // A static server with gzip for a built app; what it does not hold it passes to `upstream`
-// (the sandbox server), so the app and its API share one origin as in a deployment.
+// (the sandbox server), so the app and its API share one origin as in a deployment. Caching as a
+// deployment would: hashed files for a year, the rest revalidated by ETag (cold runs disable the
+// cache; warm starts use it).
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +26,11 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript)|image\/svg)/;
 export interface Served {
   url: string;
   close(): Promise<void>;
+}
+
+/** Vite names the files under assets/ by their content: they never change under one name. */
+function cacheControl(path: string): string {
+  return /^\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function acceptsGzip(req: IncomingMessage): boolean {
@@ -60,7 +67,14 @@ export function serve(dir: string, upstream?: string): Promise<Served> {
     const inside = file.startsWith(dir.endsWith(sep) ? dir : dir + sep);
     if (inside && existsSync(file) && statSync(file).isFile()) {
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
+      const stat = statSync(file);
+      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      const headers: Record<string, string> = { 'content-type': type, 'cache-control': cacheControl(path), etag };
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
       if (acceptsGzip(req) && COMPRESSIBLE.test(type)) {
         let body = gzipped.get(file);
         if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));

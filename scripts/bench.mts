@@ -109,7 +109,9 @@ interface Phone {
 }
 
 async function phone(kind: Kind, profile: Profile): Promise<Phone> {
-  const context = await browser.newContext(PHONE);
+  // A first start has no worker yet, and its install (the whole precache) would land in the
+  // scenarios' timings; warm starts below measure the worker.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   // tsx names functions through a helper; functions sent into the page need it there too.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   if (kind === 'app') {
@@ -164,6 +166,86 @@ async function coldRun(kind: Kind, profile: Profile): Promise<ColdRun> {
     return { ...seen, heap: await heapAfterGc(p.cdp), requests: p.requests.map((r) => r.key) };
   } finally {
     await p.context.close();
+  }
+}
+
+// ---- warm starts -------------------------------------------------------------------------------
+
+/** The app with its service worker, the app on the HTTP cache alone, the baseline on the HTTP cache. */
+type WarmKind = 'app' | 'appHttp' | 'baseline';
+const WARM_KINDS: WarmKind[] = ['app', 'appHttp', 'baseline'];
+
+interface WarmRun {
+  final: number;
+  fcp: number;
+  /** responses of the measured start that the service worker gave, and all of them */
+  fromWorker: number;
+  responses: number;
+}
+
+/** Until the worker has installed (the precache filled) and controls the page. */
+const workerInCharge = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+
+/**
+ * A second start in the context of a first one, as a phone reopens the app: the first at full
+ * speed, then a new page under the profile with the HTTP cache on and the worker stopped, so
+ * that it starts with the page as after a real close.
+ */
+async function warmRun(kind: WarmKind, profile: Profile): Promise<WarmRun> {
+  const app = kind !== 'baseline';
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: kind === 'app' ? 'allow' : 'block' });
+  try {
+    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    if (app) {
+      await context.addInitScript((t) => {
+        localStorage.setItem('zendaro:read', '1');
+        localStorage.setItem('zendaro:token', JSON.stringify(t));
+      }, token);
+    }
+    await context.addInitScript(installProbe, app ? APP_FINAL : BASELINE_FINAL);
+    const url = app ? `${appServer.url}#/${HOME}` : baselineServer.url;
+    const reached = (page: Page) =>
+      page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.final >= 0, null, { timeout: 60_000 });
+
+    const first = await context.newPage();
+    await first.goto(url);
+    await reached(first);
+    if (kind === 'app') await workerInCharge(first);
+    await first.waitForTimeout(SETTLE_MS);
+    await first.close();
+
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    if (kind === 'app') {
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    }
+    let fromWorker = 0;
+    let responses = 0;
+    page.on('response', (r) => {
+      responses++;
+      if (r.fromServiceWorker()) fromWorker++;
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await reached(page);
+    // The paint entry is reported a frame after the final element may already be there.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 }).catch(() => undefined);
+    const seen = await page.evaluate(() => ({
+      final: (window as unknown as ProbeWindow).__probe.final,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+    }));
+    return { ...seen, fromWorker, responses };
+  } finally {
+    await context.close();
   }
 }
 
@@ -481,6 +563,16 @@ for (const profile of PROFILES) {
     }
   }
 }
+const warmProfile = PROFILES[0];
+const warm: Record<WarmKind, WarmRun[]> = { app: [], appHttp: [], baseline: [] };
+for (let i = 0; i < RUNS; i++) {
+  const order = i % 2 ? [...WARM_KINDS].reverse() : WARM_KINDS;
+  for (const kind of order) {
+    const run = await warmRun(kind, warmProfile);
+    warm[kind].push(run);
+    console.log(`${warmProfile.name} warm ${kind.padEnd(8)} run ${i + 1}: final ${run.final.toFixed(0)} ms, ${run.fromWorker} of ${run.responses} responses from the worker`);
+  }
+}
 console.log('interactions…');
 const inter = await interactions();
 console.log('long list…');
@@ -536,6 +628,19 @@ for (const [name, byKind] of Object.entries(summary)) {
   }
 }
 
+const warmSummary = Object.fromEntries(
+  WARM_KINDS.map((k) => [k, { final: spread(warm[k].map((r) => r.final)), fcp: spread(warm[k].map((r) => r.fcp)) }]),
+) as Record<WarmKind, { final: Spread; fcp: Spread }>;
+const WARM_NAMES: Record<WarmKind, string> = { app: 'app (worker)', appHttp: 'app (HTTP cache)', baseline: 'baseline (HTTP cache)' };
+console.log(`\nwarm start, profile "${warmProfile.name}" — median (min–max) of ${RUNS} second starts in the context of a first`);
+console.log(`${'metric'.padEnd(32)}${WARM_KINDS.map((k) => WARM_NAMES[k].padEnd(30)).join('')}ratio (worker / baseline)`);
+for (const m of ['final', 'fcp'] as const) {
+  const r = ratio(warmSummary.app[m].median, warmSummary.baseline[m].median);
+  console.log(`${NAMES[m].padEnd(32)}${WARM_KINDS.map((k) => cell(m, warmSummary[k][m]).padEnd(30)).join('')}${Number.isFinite(r) ? `${r.toFixed(2)}×` : '—'}`);
+}
+const shellFromWorker = warm.app.map((r) => `${r.fromWorker}/${r.responses}`);
+console.log(`responses from the worker on the app's warm starts: ${[...new Set(shellFromWorker)].join(', ')}`);
+
 console.log(`\nsizes (gzip): app initial JS ${kib(sizes.initial.js)}, CSS ${kib(sizes.initial.css)}; baseline JS ${kib(baselineSizes.initial.js)}, CSS ${kib(baselineSizes.initial.css)}`);
 const home = sizes.screens.find((s) => s.route === HOME);
 if (home) console.log(home.js > 0 ? `home screen's own share: JS ${kib(home.js)}, CSS ${kib(home.css)}` : `home screen: in the initial load (index.html preloads it)`);
@@ -560,6 +665,7 @@ const finalNet = ratio(net.app.final.median, net.baseline.final.median);
 const finalCpu = ratio(cpu.app.final.median, cpu.baseline.final.median);
 const fcpNet = ratio(net.app.fcp.median, net.baseline.fcp.median);
 const fcpCpu = ratio(cpu.app.fcp.median, cpu.baseline.fcp.median);
+const warmFinal = ratio(warmSummary.app.final.median, warmSummary.baseline.final.median);
 const verdicts: Verdict[] = [
   ...judgeSizes(sizes),
   goal('home final ≤ 1.3× baseline (net)', finalNet, 1.3, `${finalNet.toFixed(2)}×`),
@@ -571,6 +677,13 @@ const verdicts: Verdict[] = [
   goal('CLS ≤ 0.05 (net)', net.app.cls.median, 0.05, UNITS.cls(net.app.cls.median)),
   goal('CLS ≤ 0.05 (cpu)', cpu.app.cls.median, 0.05, UNITS.cls(cpu.app.cls.median)),
   goal('LCP ≤ 2.5 s (net)', net.app.lcp.median, 2500, UNITS.lcp(net.app.lcp.median)),
+  goal(
+    'warm start: final ≤ 1.1× baseline warm (net)',
+    // A warm start the worker did not serve is not the start this goal is about.
+    warm.app.every((r) => r.fromWorker > 0) ? warmFinal : NaN,
+    1.1,
+    `${warmFinal.toFixed(2)}× (${UNITS.final(warmSummary.app.final.median)} against ${UNITS.final(warmSummary.baseline.final.median)})`,
+  ),
   goal('tab switch: next paint ≤ 100 ms (CPU ×4)', inter.tabSwitch.max, 100, spreadMs(inter.tabSwitch)),
   goal('task detail from the hall: next paint ≤ 100 ms (CPU ×4)', inter.openDetail.max, 100, spreadMs(inter.openDetail)),
   goal('a page of 10 rows: next paint ≤ 100 ms (CPU ×4)', inter.appendPage.values.length ? inter.appendPage.max : NaN, 100, spreadMs(inter.appendPage)),
@@ -609,6 +722,7 @@ writeFileSync(
       runs: RUNS,
       profiles: PROFILES,
       summary,
+      warm: { profile: warmProfile.name, summary: warmSummary, runs: warm },
       coldRequests: Object.fromEntries(Object.entries(cold).map(([n, k]) => [n, k.app.map((r) => r.requests)])),
       sizes: { app: sizes, baseline: baselineSizes.initial },
       interactions: inter,

@@ -3,6 +3,7 @@ import App from './App.vue';
 import { setPlatform } from './platform';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/swRegister';
 import { click } from './shell/click';
 import { launch } from './shell/launch';
 import { nav } from './shell/navigator';
@@ -33,5 +34,8 @@ void pickPlatform().then((platform) => {
   const app = createApp(App);
   app.config.globalProperties.click = click;
   app.mount('#app');
+  // Only the web build ships a worker; the sandbox one is for development and tests, where a
+  // cached shell would hide every rebuild.
+  if (import.meta.env.VITE_ZENDARO_PLATFORM === 'web' && import.meta.env.PROD) registerServiceWorker(window);
   return launch(window);
 });

@@ -64,29 +64,34 @@ export function createWebPush(): PushPort {
   return { clientId: () => '' };
 }
 
-/** Where the web build keeps what it may throw away; both are the app's own, on its own origin. */
+/** Where the web build keeps what it may throw away; all of it the app's own, on its own origin. */
 export interface WebCacheScope {
-  /** Cache Storage (absent on insecure origins) */
+  /** Cache Storage (absent on insecure origins): the service worker's precache and pictures */
   caches?: CacheStorage;
   /** per-tab scratch storage; the stored keys live in localStorage and are never counted */
   session?: Storage;
+  /** the service workers that fill Cache Storage */
+  workers?: ServiceWorkerContainer;
 }
 
 function defaultCacheScope(): WebCacheScope {
+  if (typeof window === 'undefined') return {};
   return {
-    caches: typeof window !== 'undefined' && 'caches' in window ? window.caches : undefined,
-    session: typeof window !== 'undefined' ? window.sessionStorage : undefined,
+    caches: 'caches' in window ? window.caches : undefined,
+    session: window.sessionStorage,
+    workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
   };
 }
 
+/**
+ * The bodies' bytes as stored. An opaque reply (another server's, without CORS) reads as 0
+ * bytes: its size is hidden from the page. The service worker keeps none of those.
+ */
 async function cacheStorageBytes(storage: CacheStorage): Promise<number> {
   let total = 0;
   for (const name of await storage.keys()) {
     const cache = await storage.open(name);
-    for (const request of await cache.keys()) {
-      const response = await cache.match(request);
-      if (response) total += (await response.blob()).size;
-    }
+    for (const response of await cache.matchAll()) total += (await response.blob()).size;
   }
   return total;
 }
@@ -114,6 +119,12 @@ export function createWebCache(scope: WebCacheScope = defaultCacheScope()): Cach
     },
     async clear() {
       scope.session?.clear();
+      // A worker whose precache is gone serves this page from the network; unregistered, the
+      // next start installs it afresh and precaches again.
+      if (scope.workers) {
+        const registrations = await scope.workers.getRegistrations();
+        await Promise.all(registrations.map((r) => r.unregister()));
+      }
       if (scope.caches) {
         const storage = scope.caches;
         await Promise.all((await storage.keys()).map((name) => storage.delete(name)));
