@@ -1,3 +1,4 @@
+import { askHomeEarly } from '../pages/home/early';
 import { usePlatform } from '../platform';
 import { attachHistory, navigateTo, openRoot, switchTab } from './navigator';
 import { ENTRY_ROUTE, findPage, TAB_BAR } from './pages';
@@ -12,6 +13,12 @@ function resumeTarget(hash: string): Target | null {
   return t;
 }
 
+/** A resumed start shows the home tab first unless it resumes on another tab. */
+function showsHomeFirst(resume: Target): boolean {
+  const home = TAB_BAR.tabs[0].route;
+  return resume.route === home || !findPage(resume.route)?.tab;
+}
+
 /** Runs once when the app starts. */
 export async function launch(win: Window): Promise<void> {
   const platform = usePlatform();
@@ -19,6 +26,8 @@ export async function launch(win: Window): Promise<void> {
   setTimeout(() => platform.app.closeSplash(), SPLASH_MS);
 
   const resume = resumeTarget(win.location.hash);
+  // The home reply's round trip then runs beside the loading of the home screen's code.
+  if (resume && showsHomeFirst(resume)) askHomeEarly();
   await attachHistory(win);
   if (!resume) {
     await openRoot(`/${ENTRY_ROUTE}`);

@@ -84,6 +84,17 @@ describe('home hall', () => {
     expect(rows[1].text()).toContain('赏3元');
   });
 
+  it('puts the first banner picture in place at once and the carousel of all of them a moment later', async () => {
+    const s = await openScreen('pages/home/home');
+    await flushPromises();
+    const pictures = () => s.screen().findAll('.home__banners img').map((i) => i.attributes('src'));
+    expect(pictures()).toEqual([`${URLIMG}home/b1.svg`]);
+    expect(s.screen().findAll('.task-row')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pictures()).toEqual([`${URLIMG}home/b1.svg`, `${URLIMG}https://cdn.example/b2.png`, `${URLIMG}home/b3.svg`]);
+    expect(s.screen().findAll('.home__banners .van-swipe__indicator')).toHaveLength(3);
+  });
+
   it('shows five headlines with the same time text', async () => {
     const s = await open();
     const lines = s.screen().findAll('.home__headline');

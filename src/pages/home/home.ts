@@ -1,11 +1,11 @@
-import { NETWORK_TIMEOUT_MS, URL, URLIMG } from '../../config';
-import { AppSession } from '../../model/session';
+import { URLIMG } from '../../config';
 import { isObject, readTaskRows, text, type TaskRowRecord } from '../../model/records/task';
 import { usePlatform } from '../../platform';
 import { navigateTo } from '../../shell/navigator';
 import { withQuery } from '../../shell/route';
 import { HTTP, replyObject } from '../../util/http';
 import { imageUrl } from '../../util/image';
+import { homeRequest, takeEarlyHome } from './early';
 
 export interface LinkedPicture {
   /** Shown as URLIMG + the path as received, absolute or not. */
@@ -66,16 +66,24 @@ export function bannerImage(image: string, base: string = URLIMG): string {
   return base + image;
 }
 
-/** This screen asks for its overview itself: no request layer, no notice on failure. */
+/**
+ * The early reply may be in before the screen has even been drawn: handled at once, drawing the
+ * content would add to the screen's own long task instead of coming after it.
+ */
+async function inTaskOfItsOwn<T>(reply: Promise<T>): Promise<T> {
+  const value = await reply;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return value;
+}
+
+/**
+ * This screen asks for its overview itself: no request layer, no notice on failure. The first
+ * load after start-up takes the reply already asked for by the launch.
+ */
 export async function fetchHome(): Promise<HomeData | null> {
   try {
-    const reply = await usePlatform().http.request({
-      url: `${URL}api/index/index`,
-      method: 'GET',
-      fields: [],
-      header: { token: AppSession.token() },
-      timeout: NETWORK_TIMEOUT_MS,
-    });
+    const early = takeEarlyHome();
+    const reply = early ? await inTaskOfItsOwn(early) : await usePlatform().http.request(homeRequest());
     return readHome(replyObject(reply));
   } catch {
     return null;
