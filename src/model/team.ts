@@ -1,5 +1,5 @@
 import { HTTP, type ApiReply } from '../util/http';
-import { imageUrl } from '../util/image';
+import { pictureUrl } from '../util/image';
 
 /** A number as the server may send it: a number, a numeric text, or nothing. */
 type Numeric = number | string | null;
@@ -36,9 +36,8 @@ function text(value: unknown): string {
 
 /** An empty avatar stays empty: it means no picture, not the image server's root. */
 export function rankingView(entry: RankingEntry | null | undefined): RankingView {
-  const avatar = text(entry?.avatar);
   return {
-    avatar: avatar === '' ? '' : imageUrl(avatar),
+    avatar: pictureUrl(text(entry?.avatar)),
     nickname: text(entry?.nickname),
     reward: text(entry?.reward),
     team_count: text(entry?.team_count),

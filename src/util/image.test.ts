@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageUrl } from './image';
+import { imageUrl, pictureUrl } from './image';
 
 const BASE = 'http://img.example.test/';
 
@@ -16,5 +16,17 @@ describe('imageUrl', () => {
     [undefined, BASE],
   ])('%j → %s', (address, expected) => {
     expect(imageUrl(address, BASE)).toBe(expected);
+  });
+});
+
+describe('pictureUrl', () => {
+  it.each([
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    ['avatar/1.png', 'https://img.example.com/avatar/1.png'],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+  ])('%j is shown as %j: a missing picture is not the image root', (address, shown) => {
+    expect(pictureUrl(address, 'https://img.example.com/')).toBe(shown);
   });
 });

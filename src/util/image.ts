@@ -9,3 +9,9 @@ export function imageUrl(address: unknown, base: string = URLIMG): string {
   if (text.startsWith('http://') || text.startsWith('https://')) return text;
   return base + text;
 }
+
+/** The same for a picture that may be missing: an empty address stays empty (no picture), never the image server's root. */
+export function pictureUrl(address: unknown, base: string = URLIMG): string {
+  const text = typeof address === 'string' ? address : address == null ? '' : String(address);
+  return text === '' ? '' : imageUrl(text, base);
+}

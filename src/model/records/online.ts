@@ -2,17 +2,13 @@
  * The e-commerce order-taking records as the server sends them. Readers accept any key missing
  * and numbers as numbers or numeric texts, and never throw: odd data gives empty values.
  */
-import { imageUrl } from '../../util/image';
+import { pictureUrl } from '../../util/image';
 import { isObject, num, text } from './task';
 
 const record = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
 const rows = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isObject) : []);
 
-/** A picture address: empty stays empty (no picture), anything else by the image-address rule. */
-const picture = (value: unknown): string => {
-  const address = text(value);
-  return address === '' ? '' : imageUrl(address);
-};
+const picture = (value: unknown): string => pictureUrl(text(value));
 
 // ---- platforms and shop accounts ---------------------------------------------------------
 

@@ -3,7 +3,7 @@ import { readAdminTaskRow, readPageRows, type AdminListCodeValue, type AdminTask
 import { TaskModel } from '../../model/task';
 import { usePlatform } from '../../platform';
 import { onUnload } from '../../shell/lifecycle';
-import { imageUrl } from '../../util/image';
+import { pictureUrl } from '../../util/image';
 import { shortestDecimal } from '../../util/decimal';
 
 /** How one of the publisher's lists differs from the others. */
@@ -58,7 +58,7 @@ export function tick(rows: readonly ListRow[]): ListRow[] {
 
 export function readListRows(data: unknown): ListRow[] {
   return readPageRows(data, readAdminTaskRow).map((row) => ({
-    row: { ...row, user: { ...row.user, avatar: row.user.avatar ? imageUrl(row.user.avatar) : '' } },
+    row: { ...row, user: { ...row.user, avatar: pictureUrl(row.user.avatar) } },
     left: row.time ?? 0,
   }));
 }

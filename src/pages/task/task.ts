@@ -4,7 +4,7 @@ import { TaskModel } from '../../model/task';
 import { usePlatform } from '../../platform';
 import { onUnload } from '../../shell/lifecycle';
 import { countdownText, RUN_OUT } from '../../util/countdown';
-import { imageUrl } from '../../util/image';
+import { pictureUrl } from '../../util/image';
 
 /** The status tabs in their order on screen, with the filter each sends. */
 export const TABS = [
@@ -36,7 +36,7 @@ export function countdownPass(rows: readonly TakingRow[]): TakingRow[] {
 
 function readRows(data: unknown): TakingRow[] {
   return readPageRows(data, readUserTask).map((row) => ({
-    row: { ...row, user: { ...row.user, avatar: row.user.avatar ? imageUrl(row.user.avatar) : '' } },
+    row: { ...row, user: { ...row.user, avatar: pictureUrl(row.user.avatar) } },
     countdown: RUN_OUT,
   }));
 }
