@@ -99,9 +99,17 @@ function preloadFirstTab(route: string): Plugin {
         const files = [...wanted].filter((f) => !loaded.has(f));
         const css = files.flatMap((f) => [...(chunks.get(f)!.viteMetadata?.importedCss ?? [])]);
         return [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
           // Fetched early but applied only when the screen loads: a stylesheet here would hold back the entry.
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

@@ -39,7 +39,13 @@ function acceptsGzip(req: IncomingMessage): boolean {
 
 function proxy(req: IncomingMessage, res: ServerResponse, upstream: URL): void {
   const out = request(
-    { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
+    {
+      host: upstream.hostname,
+      port: upstream.port,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: upstream.host },
+    },
     (up) => {
       const type = String(up.headers['content-type'] ?? '');
       const gzip = acceptsGzip(req) && COMPRESSIBLE.test(type) && !up.headers['content-encoding'];

@@ -49,7 +49,9 @@ describe('my tab', () => {
     await expect(menuEntry(page, 'realName').textContent()).resolves.toContain('已实名');
     await expect.poll(() => menuEntry(page, 'clearCache').textContent()).toContain('1.50KB');
     await expect(menuEntry(page, 'inviteCode').count()).resolves.toBe(0);
-    await expect(screen.locator('.my__avatar-img').getAttribute('src')).resolves.toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\/avatar\/1\.png$/);
+    await expect(screen.locator('.my__avatar-img').getAttribute('src')).resolves.toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/img\/avatar\/1\.png$/,
+    );
 
     await menuEntry(page, 'clearCache').click();
     await toast(page, '缓存清理完成').waitFor();

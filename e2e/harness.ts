@@ -11,7 +11,6 @@ export { PHONE };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-
 export interface Sandbox {
   /** The app's address, ending in "/". */
   url: string;

@@ -15,9 +15,31 @@ const DETAIL = 'pages/questionDetails/questionDetails';
  * one). A text attribute such as title may hold "javascript:" harmlessly.
  */
 const URL_ATTRIBUTES = [
-  'href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'poster', 'background', 'cite', 'codebase',
-  'srcset', 'lowsrc', 'dynsrc', 'ping', 'longdesc', 'usemap', 'manifest', 'icon', 'classid', 'archive',
-  'srcdoc', 'values', 'to', 'from', 'by',
+  'href',
+  'src',
+  'action',
+  'formaction',
+  'xlink:href',
+  'data',
+  'poster',
+  'background',
+  'cite',
+  'codebase',
+  'srcset',
+  'lowsrc',
+  'dynsrc',
+  'ping',
+  'longdesc',
+  'usemap',
+  'manifest',
+  'icon',
+  'classid',
+  'archive',
+  'srcdoc',
+  'values',
+  'to',
+  'from',
+  'by',
 ];
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -107,7 +129,9 @@ describe('feedback', () => {
     expect(asked[0]!.content).toBe('提现申请三天了还没有到账');
     expect(asked[0]!.images).toMatch(new RegExp(`^${full},${full}$`));
     const shown = await form.locator('.feedback__picture').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-    expect(asked[0]!.images.split(',').map((a) => a.replace('//uploads', '/uploads'))).toEqual(shown.map((s) => s.replace('//uploads', '/uploads')));
+    expect(asked[0]!.images.split(',').map((a) => a.replace('//uploads', '/uploads'))).toEqual(
+      shown.map((s) => s.replace('//uploads', '/uploads')),
+    );
     await page.clock.fastForward(1000);
     await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/my/my');
 

@@ -55,7 +55,9 @@ describe('hostile server text', () => {
     const db = sandbox.server.app.db;
     const worker = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number;
     const publisher = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000002') as number;
-    const task = db.prepare('SELECT id, content FROM tasks WHERE status = 1 AND publisher_id = ? ORDER BY id LIMIT 1').get(publisher) as {
+    const task = db
+      .prepare('SELECT id, content FROM tasks WHERE status = 1 AND publisher_id = ? ORDER BY id LIMIT 1')
+      .get(publisher) as {
       id: number;
       content: string;
     };
@@ -89,8 +91,14 @@ describe('hostile server text', () => {
     const payloads = sample(Number(process.env.HOSTILE_SAMPLE ?? 40));
     const began = Date.now();
     const places = [
-      'task title', 'tags', 'step texts and addresses', 'nicknames and ranking names', 'feedback reply',
-      'banner and advertisement links', 'web page url', 'route query',
+      'task title',
+      'tags',
+      'step texts and addresses',
+      'nicknames and ranking names',
+      'feedback reply',
+      'banner and advertisement links',
+      'web page url',
+      'route query',
     ];
     const faults: string[] = [];
     const settle = () => page.waitForTimeout(40);
@@ -100,7 +108,12 @@ describe('hostile server text', () => {
       const hostileSteps = steps.map((step) =>
         Object.fromEntries(Object.entries(step).map(([k, v]) => [k, typeof v === 'string' && !/img|image/i.test(k) ? html : v])),
       );
-      db.prepare('UPDATE tasks SET title = ?, tags = ?, content = ? WHERE id = ?').run(html, html, JSON.stringify(hostileSteps), task.id);
+      db.prepare('UPDATE tasks SET title = ?, tags = ?, content = ? WHERE id = ?').run(
+        html,
+        html,
+        JSON.stringify(hostileSteps),
+        task.id,
+      );
       db.prepare('UPDATE users SET nickname = ? WHERE id IN (?, ?)').run(html, worker, publisher);
       db.prepare('UPDATE feedbacks SET replay = ? WHERE id = ?').run(html, feedback);
       db.prepare('UPDATE banners SET url = ?').run(html);
@@ -117,7 +130,11 @@ describe('hostile server text', () => {
       ];
       for (const to of routes) {
         if (process.env.HOSTILE_TRACE) console.info(n, Date.now() - began, to.slice(0, 60));
-        await nav(page, to.includes('home/home') || to.includes('my/my') || to.includes('invitation/invitation') ? 'switchTab' : 'navigateTo', to);
+        await nav(
+          page,
+          to.includes('home/home') || to.includes('my/my') || to.includes('invitation/invitation') ? 'switchTab' : 'navigateTo',
+          to,
+        );
         await settle();
         // tap what a user would tap: banners, advertisements, the links and buttons of the steps
         await visibleScreen(page)
@@ -152,7 +169,11 @@ describe('hostile server text', () => {
 describe('content security policy', () => {
   const built = readFileSync(fileURLToPath(new URL('../dist/sandbox/index.html', import.meta.url)), 'utf8');
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(built)?.[1]?.replace(/&#39;/g, "'") ?? '';
-  const directive = (policy: string, name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+  const directive = (policy: string, name: string) =>
+    policy
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith(`${name} `)) ?? '';
 
   it('the built page allows scripts from its own files only', () => {
     const scripts = directive(meta, 'script-src');

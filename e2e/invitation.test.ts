@@ -12,7 +12,10 @@ import { useSandbox, visibleScreen } from './harness';
 const sandbox = useSandbox();
 
 function workerCode(): string {
-  return sandbox.server.app.db.prepare('SELECT invite_code FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.worker) as string;
+  return sandbox.server.app.db
+    .prepare('SELECT invite_code FROM users WHERE mobile = ?')
+    .pluck()
+    .get(SEED_MOBILES.worker) as string;
 }
 
 function signedIn(hash: string) {
@@ -71,7 +74,7 @@ function backgroundOf(poster: PNG): number {
 }
 
 describe('the invitation tab', () => {
-  it('shows the signed-in user\'s code', async () => {
+  it("shows the signed-in user's code", async () => {
     const page = await signedIn('#/pages/invitation/invitation');
     const code = visibleScreen(page).locator('.code-card__code');
     await expect.poll(() => code.textContent()).toBe(workerCode());
@@ -84,7 +87,9 @@ describe('the invitation tab', () => {
     const screen = visibleScreen(page);
     await screen.getByRole('tab', { name: '推广排行' }).click();
     const names = screen.locator('.podium__place .podium__name');
-    await expect.poll(() => names.allTextContents()).toEqual([expected[1]!.nickname, expected[0]!.nickname, expected[2]!.nickname]);
+    await expect
+      .poll(() => names.allTextContents())
+      .toEqual([expected[1]!.nickname, expected[0]!.nickname, expected[2]!.nickname]);
     await expect(screen.locator('.podium__place--1').textContent()).resolves.toContain(`奖励：${yuan(expected[0]!.reward)}元`);
     const rows = screen.locator('.rank-row');
     await expect(rows.count()).resolves.toBe(expected.length - 3);
@@ -137,7 +142,11 @@ describe('the share poster', () => {
     const page = await signedIn('#/pages/poster/poster');
     const screen = visibleScreen(page);
     await screen.locator('.poster__slide--current .poster__qr').waitFor();
-    const sheets: Record<string, string> = { 朋友圈: '模拟分享到微信朋友圈', 微信: '模拟分享到微信好友', QQ好友: '模拟分享到QQ好友' };
+    const sheets: Record<string, string> = {
+      朋友圈: '模拟分享到微信朋友圈',
+      微信: '模拟分享到微信好友',
+      QQ好友: '模拟分享到QQ好友',
+    };
     for (const [label, sheetTitle] of Object.entries(sheets)) {
       // the tap wrapper ignores a repeat within its window; the page clock is held
       await page.clock.fastForward(1000);

@@ -27,7 +27,12 @@ async function buildWeb(): Promise<void> {
   const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
   Object.assign(process.env, settings);
   try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
@@ -114,7 +119,10 @@ describe('the web build with its service worker', () => {
     expect(await pictureLoads(first, './img/avatar/1.png')).toBe(true);
     // The home tab's own operation, answered 200 through the worker, once plainly and once asked
     // for the way a picture is: neither is kept.
-    const online = await first.evaluate((t) => fetch('./api/index/index', { headers: { token: t } }).then((r) => r.status), token);
+    const online = await first.evaluate(
+      (t) => fetch('./api/index/index', { headers: { token: t } }).then((r) => r.status),
+      token,
+    );
     expect(online).toBe(200);
     await pictureLoads(first, './api/index/index');
 

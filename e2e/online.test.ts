@@ -90,13 +90,27 @@ describe('e-commerce order taking', () => {
     await toast(page, '提交成功，请等待审核').waitFor();
     await page.clock.fastForward(1000);
     await expect.poll(() => route(page)).toBe('pages/onlineRetailers/onlineRetailers');
-    await expect.poll(() => accountRow(page, 'tb_zhangwei').locator('.account__state').textContent().then((t) => t?.trim())).toBe('审核中');
+    await expect
+      .poll(() =>
+        accountRow(page, 'tb_zhangwei')
+          .locator('.account__state')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('审核中');
 
     // The sandbox reviews it a minute later; the list reloads whenever it shows.
     await advanceServerClock(61);
     await nav(page, 'navigateTo', '/pages/addMerchant/addMerchant?select=2');
     await nav(page, 'navigateBack', 1);
-    await expect.poll(() => accountRow(page, 'tb_zhangwei').locator('.account__state').textContent().then((t) => t?.trim())).toBe('审核通过');
+    await expect
+      .poll(() =>
+        accountRow(page, 'tb_zhangwei')
+          .locator('.account__state')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('审核通过');
 
     // The hub, reached by its route, switches order taking on.
     await nav(page, 'navigateTo', '/pages/merchantTask/merchantTask');

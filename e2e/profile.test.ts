@@ -68,12 +68,9 @@ describe('postal address', () => {
   it('keeps everything typed when the server refuses or fails', async () => {
     const page = await signedInPhone('13800000001', '#/pages/setAddress/setAddress');
     const form = screenAt(page, 'pages/setAddress/setAddress');
-    await expect.poll(async () => (await formValues(page)).values).toEqual([
-      '张伟',
-      '13800000001',
-      '建国路88号SOHO现代城2号楼1808室',
-      '100022',
-    ]);
+    await expect
+      .poll(async () => (await formValues(page)).values)
+      .toEqual(['张伟', '13800000001', '建国路88号SOHO现代城2号楼1808室', '100022']);
     await form.getByPlaceholder('请填写收货人').fill('李雷');
     await form.getByPlaceholder('请填写手机号码').fill('1391234');
     await form.getByRole('button', { name: '更改' }).click();
@@ -135,7 +132,9 @@ describe('about and customer service', () => {
     const page = await signedInPhone('13800000001', '#/pages/my/about/about');
     const screen = screenAt(page, 'pages/my/about/about');
     await expect.poll(() => screen.locator('.about__name').textContent()).toBe('Zendarov1.0.3');
-    await expect(screen.locator('.about__logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBeGreaterThan(0);
+    await expect(screen.locator('.about__logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBeGreaterThan(
+      0,
+    );
 
     await screen.getByRole('button', { name: '隐私政权' }).click();
     await expect.poll(() => route(page)).toBe('pages/webview/webview');

@@ -148,7 +148,9 @@ describe('publishing a task', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/task/publish')) sent.push(r.postData() ?? '');
     });
-    await page.route('**/api/task/publish', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '服务繁忙' }) }));
+    await page.route('**/api/task/publish', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '服务繁忙' }) }),
+    );
     await tap(page, screen(page).getByRole('button', { name: '发布' }));
     await toast(page, '服务繁忙').waitFor();
     await page.clock.fastForward(2500);

@@ -54,7 +54,8 @@ beforeAll(async () => {
   taskId = sandbox.server.app.db.prepare('SELECT id FROM tasks WHERE title = ?').pluck().get(TITLE) as number;
 });
 
-const balanceOf = (mobile: string) => sandbox.server.app.db.prepare('SELECT money FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+const balanceOf = (mobile: string) =>
+  sandbox.server.app.db.prepare('SELECT money FROM users WHERE mobile = ?').pluck().get(mobile) as number;
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -86,7 +87,9 @@ async function openList(page: Page, title: string, listRoute: string) {
 
 describe('reviewing a submission', () => {
   it('rejects with a reason, is corrected by the worker, passes on re-review and pays once', async () => {
-    const worker = await sandbox.open(`#/pages/packUpTask/packUpTask?id=${taskId}`, { storage: { read: 1, token: tokens[WORKER], remind: 1 } });
+    const worker = await sandbox.open(`#/pages/packUpTask/packUpTask?id=${taskId}`, {
+      storage: { read: 1, token: tokens[WORKER], remind: 1 },
+    });
     const publisher = await sandbox.open('#/pages/my/my', { storage: { read: 1, token: tokens[PUBLISHER] } });
 
     // The worker takes and submits.
@@ -165,7 +168,9 @@ describe('reviewing a submission', () => {
     await tap(worker, visibleScreen(worker).getByRole('tab', { name: '已完成' }));
     await visibleScreen(worker).locator('.taking', { hasText: TITLE }).waitFor();
     await nav(worker, 'navigateTo', '/pages/wallet/wallet');
-    await expect.poll(() => visibleScreen(worker).locator('[data-test="balance"]').textContent()).toBe(yuan(before + PRICE_CENTS));
+    await expect
+      .poll(() => visibleScreen(worker).locator('[data-test="balance"]').textContent())
+      .toBe(yuan(before + PRICE_CENTS));
 
     // 审核通过 lists it and opens the review without its buttons.
     await nav(publisher, 'navigateBack', 2);
@@ -190,7 +195,11 @@ describe('the on-display list', () => {
     await toast(publisher, '操作成功').waitFor();
     expect(balanceOf(PUBLISHER)).toBe(before - 10_00);
 
-    const paid = sandbox.server.app.db.prepare('SELECT paid, num, left_num FROM tasks WHERE id = ?').get(taskId) as { paid: number; num: number; left_num: number };
+    const paid = sandbox.server.app.db.prepare('SELECT paid, num, left_num FROM tasks WHERE id = ?').get(taskId) as {
+      paid: number;
+      num: number;
+      left_num: number;
+    };
     await tap(publisher, row.getByRole('button', { name: '取消任务' }));
     await toast(publisher, '取消任务成功').waitFor();
     await expect.poll(() => visibleScreen(publisher).locator('.published__item', { hasText: TITLE }).count()).toBe(0);

@@ -21,7 +21,7 @@ beforeAll(() => {
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     const original = console[level].bind(console);
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      processLog.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' '));
+      processLog.push(args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '));
       original(...args);
     });
   }
@@ -106,7 +106,9 @@ describe('secrets stay out of the logs', () => {
       card: new RegExp(CARD),
     };
     const leaks = (lines: string[]) =>
-      Object.entries(secrets).flatMap(([name, seen]) => lines.filter((l) => seen.test(l)).map((l) => `${name}: ${l.slice(0, 200)}`));
+      Object.entries(secrets).flatMap(([name, seen]) =>
+        lines.filter((l) => seen.test(l)).map((l) => `${name}: ${l.slice(0, 200)}`),
+      );
     expect({ browser: leaks(browserLog), server: leaks(serverLog), process: leaks(processLog) }).toEqual({
       browser: [],
       server: [],

@@ -62,9 +62,7 @@ describe('every route by its address', () => {
       bg: entry.bar === 'standard' ? rgb(entry.barBackground ?? '#FFFFFF') : '',
       color: entry.bar === 'standard' ? rgb(entry.barText ?? '#000000') : '',
     }));
-    expect(seen.sort((a, b) => a.route.localeCompare(b.route))).toEqual(
-      expected.sort((a, b) => a.route.localeCompare(b.route)),
-    );
+    expect(seen.sort((a, b) => a.route.localeCompare(b.route))).toEqual(expected.sort((a, b) => a.route.localeCompare(b.route)));
     // The cases that stand out.
     const byRoute = new Map(seen.map((s) => [s.route, s]));
     expect(byRoute.get('pages/verCardPhone/verCardPhone')).toMatchObject({ title: 'Tovrina', bg: 'rgb(242, 247, 251)' });
@@ -78,7 +76,10 @@ describe('moving between screens', () => {
     const bar = page.locator('.tab-bar');
     await bar.waitFor();
     await expect(bar.locator('.tab-bar__text').allTextContents()).resolves.toEqual(['大厅', '任务', '邀请', '我的']);
-    const style = await bar.evaluate((el) => ({ h: el.getBoundingClientRect().height, bg: getComputedStyle(el).backgroundColor }));
+    const style = await bar.evaluate((el) => ({
+      h: el.getBoundingClientRect().height,
+      bg: getComputedStyle(el).backgroundColor,
+    }));
     expect(style.bg).toBe('rgb(255, 255, 255)');
     expect(Math.round(style.h)).toBe(51); // 50 px and its top border
     for (const [text, route] of [
@@ -128,10 +129,9 @@ describe('moving between screens', () => {
     await nav(page, 'navigateTo', '../wallet/wallet');
     await nav(page, 'switchTab', '../my/my');
     await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/my/my');
-    await expect(page.locator('section.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).resolves.toEqual([
-      'pages/home/home',
-      'pages/my/my',
-    ]);
+    await expect(
+      page.locator('section.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).resolves.toEqual(['pages/home/home', 'pages/my/my']);
     await expect.poll(() => page.url()).toMatch(/#\/pages\/my\/my$/);
     // Back from a tab leaves the app's history instead of reopening closed screens.
     await page.goBack();

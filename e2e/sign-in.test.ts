@@ -121,9 +121,7 @@ describe('signing in', () => {
     const page = await consentedPhone('', { status: 1 });
     // The mode is read a second after the entry screen has loaded, which may be after this jump.
     await page.clock.fastForward(1000);
-    await expect
-      .poll(() => visibleScreen(page).locator('.entry__ways button').allTextContents())
-      .toEqual(['手机号登录']);
+    await expect.poll(() => visibleScreen(page).locator('.entry__ways button').allTextContents()).toEqual(['手机号登录']);
   });
 });
 
@@ -179,12 +177,14 @@ describe('in-app web page', () => {
 
   it('shows an https page inside the app', async () => {
     const page = await consentedPhone();
-    await page.context().route('https://example.test/**', (r) =>
-      r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>外部页面</h1>' }),
-    );
+    await page
+      .context()
+      .route('https://example.test/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>外部页面</h1>' }));
     await nav(page, 'navigateTo', `/pages/webview/webview?url=${encodeURIComponent('https://example.test/page?a=1&b=2')}`);
     const frame = visibleScreen(page).locator('iframe');
     await expect(frame.getAttribute('src')).resolves.toBe('https://example.test/page?a=1&b=2');
-    await expect(page.frameLocator('section.screen[aria-hidden="false"] iframe').locator('h1').textContent()).resolves.toBe('外部页面');
+    await expect(page.frameLocator('section.screen[aria-hidden="false"] iframe').locator('h1').textContent()).resolves.toBe(
+      '外部页面',
+    );
   });
 });

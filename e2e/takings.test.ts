@@ -65,7 +65,9 @@ describe('doing a task', () => {
   it('takes, does and submits a task, which is then reviewed by itself on the server clock', async () => {
     const page = await sandbox.open('#/pages/home/home', { storage: { read: 1, token } });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandbox.url });
-    await page.context().route('http://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>活动页</p>' }));
+    await page
+      .context()
+      .route('http://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>活动页</p>' }));
     const submits = recordRequests(page, '/api/user_task/submit');
     await openFromHome(page);
 
@@ -108,7 +110,9 @@ describe('doing a task', () => {
     const uploaded = await ownPictures(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
     expect(uploaded.every((a) => a?.startsWith(`${sandbox.url}/uploads/`))).toBe(true);
     await tap(page, step(page, 5).getByRole('button', { name: '删除' }).first());
-    await expect.poll(() => ownPictures(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([uploaded[1]]);
+    await expect
+      .poll(() => ownPictures(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))))
+      .toEqual([uploaded[1]]);
 
     // The text is still missing.
     await tap(page, visibleScreen(page).getByRole('button', { name: '立即提交' }));
@@ -118,7 +122,9 @@ describe('doing a task', () => {
     await step(page, 6).locator('input').fill('小王');
 
     // A failing server keeps everything.
-    await page.route('**/api/user_task/submit', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }));
+    await page.route('**/api/user_task/submit', (r) =>
+      r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }),
+    );
     await tap(page, visibleScreen(page).getByRole('button', { name: '立即提交' }));
     await toast(page, '系统错误').waitFor();
     await page.clock.fastForward(1500);
@@ -129,7 +135,10 @@ describe('doing a task', () => {
 
     await tap(page, visibleScreen(page).getByRole('button', { name: '立即提交' }));
     await toast(page, '提交成功').waitFor();
-    expect(JSON.parse(submits.at(-1)!.content!)).toEqual({ imgs: [{ step: 5, img: [uploaded[1]] }], texts: [{ step: 6, text: '小王' }] });
+    expect(JSON.parse(submits.at(-1)!.content!)).toEqual({
+      imgs: [{ step: 5, img: [uploaded[1]] }],
+      texts: [{ step: 6, text: '小王' }],
+    });
     await page.clock.fastForward(1000);
     await expect.poll(() => route(page)).toBe('pages/home/home');
 
@@ -144,7 +153,9 @@ describe('doing a task', () => {
     const row = visibleScreen(page).locator('.taking', { hasText: TASK });
     await row.waitFor();
     await expect(row.locator('.taking__state').textContent()).resolves.toBe('审核中');
-    await expect(row.locator('.taking__countdown').textContent()).resolves.toMatch(/^审核倒计时\d+:\d{2}:\d{2}, 超时自动审核成功$/);
+    await expect(row.locator('.taking__countdown').textContent()).resolves.toMatch(
+      /^审核倒计时\d+:\d{2}:\d{2}, 超时自动审核成功$/,
+    );
     const before = await countdownSeconds(page, row);
     expect(before).toBeGreaterThan(23 * 3600);
     await page.clock.runFor(1000);
@@ -155,6 +166,5 @@ describe('doing a task', () => {
     await tap(page, visibleScreen(page).getByRole('tab', { name: '已完成' }));
     const done = visibleScreen(page).locator('.taking', { hasText: TASK }).locator('.taking__extra');
     await expect.poll(() => done.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}已完成悬赏$/);
-
   });
 });

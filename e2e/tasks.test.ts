@@ -93,7 +93,10 @@ describe('home hall', () => {
     for (const h of headlines) expect(h).toMatch(/^用户.+成功提现\d+\.\d{2}元$/);
     await expect(screen.getByText('推荐任务').isVisible()).resolves.toBe(true);
     // The pictures really arrive from the image server.
-    const loaded = await screen.locator('.home__banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth);
+    const loaded = await screen
+      .locator('.home__banner img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(loaded).toBeGreaterThan(0);
   });
 
@@ -102,9 +105,10 @@ describe('home hall', () => {
     const screen = visibleScreen(page);
     await screen.locator('.home__banner').first().waitFor();
     // The seed's banners: a web page, the task hall, the help screen.
-    const shownBanner = () => screen.locator('.home__banners .van-swipe__indicator').evaluateAll((dots) =>
-      dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')),
-    );
+    const shownBanner = () =>
+      screen
+        .locator('.home__banners .van-swipe__indicator')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
     await expect(shownBanner()).resolves.toBe(0);
     await swipeLeft(page, '.home__banners');
     await swipeLeft(page, '.home__banners');
@@ -121,7 +125,9 @@ describe('home hall', () => {
     await page.clock.fastForward(700);
     await visibleScreen(page).locator('.home__banner').first().click();
     await expect.poll(() => route(page)).toBe('pages/webview/webview');
-    await expect(visibleScreen(page).locator('iframe').getAttribute('src')).resolves.toBe('https://www.example.com/zendaro/newcomer');
+    await expect(visibleScreen(page).locator('iframe').getAttribute('src')).resolves.toBe(
+      'https://www.example.com/zendaro/newcomer',
+    );
   });
 
   it('opens the task hall from "更多任务"', async () => {
@@ -156,8 +162,12 @@ describe('task hall', () => {
     await tap(page, '人气');
     await expect.poll(() => sent.at(-1)?.order_success).toBe('2');
     await tap(page, '高价注册');
-    await expect.poll(() => sent.at(-1)).toMatchObject({ task_type_id: expect.stringMatching(/^\d+$/), order_success: '2', current_page: '1' });
-    await expect.poll(async () => new Set(await visibleScreen(page).locator('.task-row__chip--type').allTextContents())).toEqual(new Set(['高价注册']));
+    await expect
+      .poll(() => sent.at(-1))
+      .toMatchObject({ task_type_id: expect.stringMatching(/^\d+$/), order_success: '2', current_page: '1' });
+    await expect
+      .poll(async () => new Set(await visibleScreen(page).locator('.task-row__chip--type').allTextContents()))
+      .toEqual(new Set(['高价注册']));
   });
 
   it('says "没有更多数据" past the last page and asks for the same page again', async () => {
@@ -167,7 +177,9 @@ describe('task hall', () => {
     await nav(page, 'navigateTo', '/pages/taskHall/taskHall');
     await visibleScreen(page).locator('.task-row').first().waitFor();
     const total = (
-      (await sandbox.server.app.inject({ method: 'POST', url: '/api/index/getTasks', payload: {} })).json() as { data: { total: number } }
+      (await sandbox.server.app.inject({ method: 'POST', url: '/api/index/getTasks', payload: {} })).json() as {
+        data: { total: number };
+      }
     ).data.total;
     const lastPage = Math.ceil(total / 10);
     for (let p = 2; p <= lastPage; p++) {
@@ -178,7 +190,14 @@ describe('task hall', () => {
     await toast(page, '没有更多数据').waitFor();
     await page.clock.fastForward(2000);
     await scrollToBottom(page);
-    await expect.poll(() => sent.map((f) => f.current_page)).toEqual(['1', ...Array.from({ length: lastPage - 1 }, (_, i) => String(i + 2)), String(lastPage + 1), String(lastPage + 1)]);
+    await expect
+      .poll(() => sent.map((f) => f.current_page))
+      .toEqual([
+        '1',
+        ...Array.from({ length: lastPage - 1 }, (_, i) => String(i + 2)),
+        String(lastPage + 1),
+        String(lastPage + 1),
+      ]);
     await expect(rowCount(page)).resolves.toBe(total);
   });
 

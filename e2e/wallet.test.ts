@@ -171,7 +171,9 @@ describe('13800000002 binds payout accounts', () => {
     const openid = 'san*****************sher';
     await expect.poll(() => numbers.allTextContents()).toEqual([openid]);
     await visibleScreen(page).getByRole('button', { name: '添加账户' }).click();
-    await expect.poll(() => page.locator('.van-action-sheet__name').allTextContents()).toEqual(['添加银行卡账户', '添加支付宝账户']);
+    await expect
+      .poll(() => page.locator('.van-action-sheet__name').allTextContents())
+      .toEqual(['添加银行卡账户', '添加支付宝账户']);
     await page.locator('.van-action-sheet__cancel').click();
 
     await addFrom(page, '添加银行卡账户');
@@ -183,9 +185,13 @@ describe('13800000002 binds payout accounts', () => {
     await form.getByPlaceholder('请输入银行支行').fill('浦东支行');
 
     // a server failure loses nothing typed
-    await page.route('**/api/user/setBankcard', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }), {
-      times: 1,
-    });
+    await page.route(
+      '**/api/user/setBankcard',
+      (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }),
+      {
+        times: 1,
+      },
+    );
     await form.getByRole('button', { name: '立即添加' }).click();
     await toast(page, '系统错误').waitFor();
     await expect(form.getByPlaceholder('持卡人本人卡号').inputValue()).resolves.toBe('6217000010001234567');
@@ -204,11 +210,9 @@ describe('13800000002 binds payout accounts', () => {
     await page.clock.fastForward(1100);
     await expect.poll(() => route(page)).toBe('pages/collectionBinding/collectionBinding');
 
-    await expect.poll(() => numbers.allTextContents()).toEqual([
-      'lin*  ***@  exam  ple.  com  ',
-      openid,
-      '6217  ****  ****  ***4  567  ',
-    ]);
+    await expect
+      .poll(() => numbers.allTextContents())
+      .toEqual(['lin*  ***@  exam  ple.  com  ', openid, '6217  ****  ****  ***4  567  ']);
     await expect(visibleScreen(page).textContent()).resolves.toContain('中国建设银行');
 
     await visibleScreen(page).locator('.account', { hasText: '支付宝' }).click();

@@ -131,7 +131,8 @@ async function phone(kind: Kind, profile: Profile): Promise<Phone> {
   const p: Phone = { context, page, cdp, requests: [], show: 'start', inFlight: 0 };
   page.on('request', (r) => {
     p.inFlight++;
-    if (API.test(new URL(r.url()).pathname)) p.requests.push({ show: p.show, key: `${r.method()} ${new URL(r.url()).pathname} ${r.postData() ?? ''}` });
+    if (API.test(new URL(r.url()).pathname))
+      p.requests.push({ show: p.show, key: `${r.method()} ${new URL(r.url()).pathname} ${r.postData() ?? ''}` });
   });
   const done = () => void p.inFlight--;
   page.on('requestfinished', done);
@@ -238,7 +239,9 @@ async function warmRun(kind: WarmKind, profile: Profile): Promise<WarmRun> {
     await page.goto(url, { waitUntil: 'commit' });
     await reached(page);
     // The paint entry is reported a frame after the final element may already be there.
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 })
+      .catch(() => undefined);
     const seen = await page.evaluate(() => ({
       final: (window as unknown as ProbeWindow).__probe.final,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
@@ -255,7 +258,10 @@ const screen = (route: string) => `section.screen[data-route="${route}"][aria-hi
 
 async function shown(p: Phone, route: string, content = ''): Promise<void> {
   try {
-    await p.page.locator(`${screen(route)} ${content}`.trim()).first().waitFor({ state: 'attached', timeout: 30_000 });
+    await p.page
+      .locator(`${screen(route)} ${content}`.trim())
+      .first()
+      .waitFor({ state: 'attached', timeout: 30_000 });
   } catch (e) {
     const shot = join(tmpdir(), `zendaro-bench-${Date.now()}.png`);
     await p.page.screenshot({ path: shot }).catch(() => undefined);
@@ -427,7 +433,11 @@ async function longList(): Promise<LongList> {
             if (body.scrollTop < end - 1 && frames < 2000) return requestAnimationFrame(step);
             setTimeout(() => {
               const long = probe.long.filter((t) => t.start >= started);
-              resolve({ longest: Math.max(0, ...long.map((t) => t.duration)), over50: long.filter((t) => t.duration > 50).length, frames });
+              resolve({
+                longest: Math.max(0, ...long.map((t) => t.duration)),
+                over50: long.filter((t) => t.duration > 50).length,
+                frames,
+              });
             }, 500);
           };
           requestAnimationFrame(step);
@@ -459,7 +469,9 @@ interface Memory {
 
 /** Live intervals and time-outs of a second or more: what a closed screen could leave behind. */
 const liveTimers = (p: Phone) =>
-  p.page.evaluate(() => [...(window as unknown as ProbeWindow).__probe.timers.values()].filter((ms) => ms < 0 || ms >= 1000).length);
+  p.page.evaluate(
+    () => [...(window as unknown as ProbeWindow).__probe.timers.values()].filter((ms) => ms < 0 || ms >= 1000).length,
+  );
 
 /** The bench's own records in the page would otherwise count as the app's heap growth. */
 const forgetProbeRecords = (p: Phone) =>
@@ -526,7 +538,7 @@ async function memory(): Promise<Memory> {
     const duplicates = new Set<string>();
     for (const s of shows) {
       const seen = new Set<string>();
-      for (const k of s.keys) (seen.has(k) ? duplicates.add(`${s.show}: ${k}`) : seen.add(k));
+      for (const k of s.keys) seen.has(k) ? duplicates.add(`${s.show}: ${k}`) : seen.add(k);
     }
     const homeShows = shows.filter((s) => s.show === HOME).map((s) => s.keys.length);
     return {
@@ -559,7 +571,9 @@ for (const profile of PROFILES) {
     for (const kind of (i % 2 ? ['baseline', 'app'] : ['app', 'baseline']) as Kind[]) {
       const run = await coldRun(kind, profile);
       cold[profile.name][kind].push(run);
-      console.log(`${profile.name} ${kind.padEnd(8)} run ${i + 1}: final ${run.final.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms`);
+      console.log(
+        `${profile.name} ${kind.padEnd(8)} run ${i + 1}: final ${run.final.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms`,
+      );
     }
   }
 }
@@ -570,7 +584,9 @@ for (let i = 0; i < RUNS; i++) {
   for (const kind of order) {
     const run = await warmRun(kind, warmProfile);
     warm[kind].push(run);
-    console.log(`${warmProfile.name} warm ${kind.padEnd(8)} run ${i + 1}: final ${run.final.toFixed(0)} ms, ${run.fromWorker} of ${run.responses} responses from the worker`);
+    console.log(
+      `${warmProfile.name} warm ${kind.padEnd(8)} run ${i + 1}: final ${run.final.toFixed(0)} ms, ${run.fromWorker} of ${run.responses} responses from the worker`,
+    );
   }
 }
 console.log('interactions…');
@@ -624,28 +640,45 @@ for (const [name, byKind] of Object.entries(summary)) {
   console.log(`${'metric'.padEnd(32)}${'app'.padEnd(30)}${'baseline'.padEnd(30)}ratio`);
   for (const m of METRICS) {
     const r = ratio(byKind.app[m].median, byKind.baseline[m].median);
-    console.log(`${NAMES[m].padEnd(32)}${cell(m, byKind.app[m]).padEnd(30)}${cell(m, byKind.baseline[m]).padEnd(30)}${Number.isFinite(r) ? `${r.toFixed(2)}×` : '—'}`);
+    console.log(
+      `${NAMES[m].padEnd(32)}${cell(m, byKind.app[m]).padEnd(30)}${cell(m, byKind.baseline[m]).padEnd(30)}${Number.isFinite(r) ? `${r.toFixed(2)}×` : '—'}`,
+    );
   }
 }
 
 const warmSummary = Object.fromEntries(
   WARM_KINDS.map((k) => [k, { final: spread(warm[k].map((r) => r.final)), fcp: spread(warm[k].map((r) => r.fcp)) }]),
 ) as Record<WarmKind, { final: Spread; fcp: Spread }>;
-const WARM_NAMES: Record<WarmKind, string> = { app: 'app (worker)', appHttp: 'app (HTTP cache)', baseline: 'baseline (HTTP cache)' };
+const WARM_NAMES: Record<WarmKind, string> = {
+  app: 'app (worker)',
+  appHttp: 'app (HTTP cache)',
+  baseline: 'baseline (HTTP cache)',
+};
 console.log(`\nwarm start, profile "${warmProfile.name}" — median (min–max) of ${RUNS} second starts in the context of a first`);
 console.log(`${'metric'.padEnd(32)}${WARM_KINDS.map((k) => WARM_NAMES[k].padEnd(30)).join('')}ratio (worker / baseline)`);
 for (const m of ['final', 'fcp'] as const) {
   const r = ratio(warmSummary.app[m].median, warmSummary.baseline[m].median);
-  console.log(`${NAMES[m].padEnd(32)}${WARM_KINDS.map((k) => cell(m, warmSummary[k][m]).padEnd(30)).join('')}${Number.isFinite(r) ? `${r.toFixed(2)}×` : '—'}`);
+  console.log(
+    `${NAMES[m].padEnd(32)}${WARM_KINDS.map((k) => cell(m, warmSummary[k][m]).padEnd(30)).join('')}${Number.isFinite(r) ? `${r.toFixed(2)}×` : '—'}`,
+  );
 }
 const shellFromWorker = warm.app.map((r) => `${r.fromWorker}/${r.responses}`);
 console.log(`responses from the worker on the app's warm starts: ${[...new Set(shellFromWorker)].join(', ')}`);
 
-console.log(`\nsizes (gzip): app initial JS ${kib(sizes.initial.js)}, CSS ${kib(sizes.initial.css)}; baseline JS ${kib(baselineSizes.initial.js)}, CSS ${kib(baselineSizes.initial.css)}`);
+console.log(
+  `\nsizes (gzip): app initial JS ${kib(sizes.initial.js)}, CSS ${kib(sizes.initial.css)}; baseline JS ${kib(baselineSizes.initial.js)}, CSS ${kib(baselineSizes.initial.css)}`,
+);
 const home = sizes.screens.find((s) => s.route === HOME);
-if (home) console.log(home.js > 0 ? `home screen's own share: JS ${kib(home.js)}, CSS ${kib(home.css)}` : `home screen: in the initial load (index.html preloads it)`);
+if (home)
+  console.log(
+    home.js > 0
+      ? `home screen's own share: JS ${kib(home.js)}, CSS ${kib(home.css)}`
+      : `home screen: in the initial load (index.html preloads it)`,
+  );
 const spreadMs = (s: Spread) => `median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms (${s.values.length})`;
-console.log(`interactions at CPU ×4: tab switch ${spreadMs(inter.tabSwitch)}; task detail ${spreadMs(inter.openDetail)}; a page of 10 rows ${spreadMs(inter.appendPage)}`);
+console.log(
+  `interactions at CPU ×4: tab switch ${spreadMs(inter.tabSwitch)}; task detail ${spreadMs(inter.openDetail)}; a page of 10 rows ${spreadMs(inter.appendPage)}`,
+);
 console.log(
   `long list: ${list.rows} rows, scrolled in ${list.frames} frames, ${list.over50 ? `longest task ${list.longest.toFixed(0)} ms, ${list.over50} over 50 ms` : 'no long task'}`,
 );
@@ -653,14 +686,22 @@ console.log(
   `memory: heap ${UNITS.heap(mem.heapAfter20)} after 20 opens, ${UNITS.heap(mem.heapAfter200)} after ${mem.opens} (${(mem.growth * 100).toFixed(1)} %); live timers ${mem.timersAfter20} → ${mem.timersAfter200}`,
 );
 console.log(`  heap every 20 opens: ${mem.heapTrend.map((n) => (n / 1024 / 1024).toFixed(2)).join(', ')} MiB`);
-const parts = (h: HeapSplit) => `app ${UNITS.heap(h.app)}, code ${UNITS.heap(h.code)}, protocol records ${UNITS.heap(h.devtools)}`;
-console.log(`  snapshot after 20: ${parts(mem.split20)}; after 200: ${parts(mem.split200)} (app ${(mem.appGrowth * 100).toFixed(1)} %)`);
+const parts = (h: HeapSplit) =>
+  `app ${UNITS.heap(h.app)}, code ${UNITS.heap(h.code)}, protocol records ${UNITS.heap(h.devtools)}`;
+console.log(
+  `  snapshot after 20: ${parts(mem.split20)}; after 200: ${parts(mem.split200)} (app ${(mem.appGrowth * 100).toFixed(1)} %)`,
+);
 
 const net = summary.net;
 const cpu = summary.cpu;
 const coldHome = cold.net.app.concat(cold.cpu.app).map((r) => r.requests.length);
-const within = (value: number, limit: number, show: string): Verdict['pass'] => Number.isFinite(value) && value <= limit && show !== '';
-const goal = (g: string, value: number, limit: number, shownValue: string): Verdict => ({ goal: g, pass: within(value, limit, shownValue), detail: shownValue });
+const within = (value: number, limit: number, show: string): Verdict['pass'] =>
+  Number.isFinite(value) && value <= limit && show !== '';
+const goal = (g: string, value: number, limit: number, shownValue: string): Verdict => ({
+  goal: g,
+  pass: within(value, limit, shownValue),
+  detail: shownValue,
+});
 const finalNet = ratio(net.app.final.median, net.baseline.final.median);
 const finalCpu = ratio(cpu.app.final.median, cpu.baseline.final.median);
 const fcpNet = ratio(net.app.fcp.median, net.baseline.fcp.median);
@@ -686,7 +727,12 @@ const verdicts: Verdict[] = [
   ),
   goal('tab switch: next paint ≤ 100 ms (CPU ×4)', inter.tabSwitch.max, 100, spreadMs(inter.tabSwitch)),
   goal('task detail from the hall: next paint ≤ 100 ms (CPU ×4)', inter.openDetail.max, 100, spreadMs(inter.openDetail)),
-  goal('a page of 10 rows: next paint ≤ 100 ms (CPU ×4)', inter.appendPage.values.length ? inter.appendPage.max : NaN, 100, spreadMs(inter.appendPage)),
+  goal(
+    'a page of 10 rows: next paint ≤ 100 ms (CPU ×4)',
+    inter.appendPage.values.length ? inter.appendPage.max : NaN,
+    100,
+    spreadMs(inter.appendPage),
+  ),
   // Judged on what the app holds: compiled code and the bench's own protocol records grow with any run.
   goal(
     'heap after 200 opens within 10 % of after 20',
@@ -694,14 +740,24 @@ const verdicts: Verdict[] = [
     0.1,
     `app objects ${(mem.appGrowth * 100).toFixed(1)} % (whole heap ${(mem.growth * 100).toFixed(1)} %)`,
   ),
-  goal('no timer of a closed screen alive', mem.timersAfter200 - mem.timersAfter20, 0, `${mem.timersAfter20} → ${mem.timersAfter200}`),
+  goal(
+    'no timer of a closed screen alive',
+    mem.timersAfter200 - mem.timersAfter20,
+    0,
+    `${mem.timersAfter20} → ${mem.timersAfter200}`,
+  ),
   goal(
     '500-row hall scrolls without a long task > 50 ms',
     list.rows >= 500 ? list.over50 : NaN,
     0,
     `${list.rows} rows, ${list.over50 ? `longest ${list.longest.toFixed(0)} ms` : 'no long task'}`,
   ),
-  goal('no screen sends a request twice for one show', mem.duplicates.length, 0, mem.duplicates.length ? mem.duplicates.slice(0, 3).join('; ') : 'none'),
+  goal(
+    'no screen sends a request twice for one show',
+    mem.duplicates.length,
+    0,
+    mem.duplicates.length ? mem.duplicates.slice(0, 3).join('; ') : 'none',
+  ),
   goal(
     'the home tab sends exactly one request',
     Math.max(...coldHome.map((n) => Math.abs(n - 1)), ...mem.homeShows.map((n) => Math.abs(n - 1))),

@@ -31,7 +31,8 @@ await server.app.close();
 rmSync(dataDir, { recursive: true, force: true });
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-for (const f of loaded) console.log(`${f.kind.padEnd(4)} ${f.name.padEnd(40)} ${kb(f.raw).padStart(10)} ${kb(f.gzip).padStart(10)} gzip`);
+for (const f of loaded)
+  console.log(`${f.kind.padEnd(4)} ${f.name.padEnd(40)} ${kb(f.raw).padStart(10)} ${kb(f.gzip).padStart(10)} gzip`);
 for (const kind of ['js', 'css']) {
   const files = loaded.filter((f) => f.kind === kind);
   console.log(`${kind} total: ${kb(files.reduce((s, f) => s + f.raw, 0))}, gzip ${kb(files.reduce((s, f) => s + f.gzip, 0))}`);

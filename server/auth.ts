@@ -31,7 +31,9 @@ export function revokeToken(db: Db, token: string): void {
 /** The active user a token belongs to; a disabled account counts as signed out. */
 export function userForToken(db: Db, token: string): UserRow | undefined {
   return db
-    .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token = ? AND users.status = 1')
+    .prepare(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token = ? AND users.status = 1',
+    )
     .get(token) as UserRow | undefined;
 }
 

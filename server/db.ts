@@ -30,7 +30,9 @@ export function applySchema(db: Db): void {
  * from an older schema is reseeded rather than migrated.
  */
 export function schemaIsCurrent(db: Db): boolean {
-  const tables = db.prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).get() as {
+  const tables = db
+    .prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .get() as {
     n: number;
   };
   if (tables.n === 0) return true;

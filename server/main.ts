@@ -46,7 +46,10 @@ function parsePort(value: string): number {
 }
 
 /** The start script's settings: PORT, ZENDARO_DATA, ZENDARO_SMS_CODE, ZENDARO_APP_DIR, --reset or ZENDARO_RESET=1. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv.slice(2)): StartOptions {
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = process.argv.slice(2),
+): StartOptions {
   const options: StartOptions = {
     port: env.PORT ? parsePort(env.PORT) : 8080,
     reset: argv.includes('--reset') || env.ZENDARO_RESET === '1',

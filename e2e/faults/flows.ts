@@ -144,8 +144,13 @@ async function take(env: Env, taskId: number): Promise<number> {
 
 async function takeAndSubmit(env: Env, taskId: number): Promise<number> {
   const id = await take(env, taskId);
-  const content = JSON.stringify({ imgs: [{ step: 1, img: [`${env.sandbox.url}/img/steps/shot-1.png`] }], texts: [{ step: 2, text: '小王' }] });
-  expect((await env.post('/api/user_task/submit', { user_task_id: String(id), content }, await env.tokenOf(WORKER))).code).toBe(1);
+  const content = JSON.stringify({
+    imgs: [{ step: 1, img: [`${env.sandbox.url}/img/steps/shot-1.png`] }],
+    texts: [{ step: 2, text: '小王' }],
+  });
+  expect((await env.post('/api/user_task/submit', { user_task_id: String(id), content }, await env.tokenOf(WORKER))).code).toBe(
+    1,
+  );
   return id;
 }
 
@@ -173,8 +178,12 @@ const signedInHome = (s: Screen, notices: () => Promise<string[]>) =>
     await expect.poll(notices).toContain('登录成功');
     await historySettled(s.page);
     await s.page.clock.fastForward(1100);
-    await expect.poll(() => s.page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route')).toBe('pages/home/home');
-    await expect.poll(() => s.page.evaluate(() => JSON.parse(localStorage.getItem('zendaro:token') ?? '""'))).toMatch(/^[0-9a-f]{48}$/);
+    await expect
+      .poll(() => s.page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route'))
+      .toBe('pages/home/home');
+    await expect
+      .poll(() => s.page.evaluate(() => JSON.parse(localStorage.getItem('zendaro:token') ?? '""')))
+      .toMatch(/^[0-9a-f]{48}$/);
   })();
 
 /** The worker's id in the sandbox database. */
@@ -188,12 +197,17 @@ const workerId = (env: Env) =>
 function dispatchSalesTask(env: Env): number {
   const { db, clock } = env.sandbox.server.app;
   const user = workerId(env);
-  const account = db.prepare('SELECT id, platform_id, username FROM shop_accounts WHERE user_id = ? AND status = 1 ORDER BY id').get(user) as {
+  const account = db
+    .prepare('SELECT id, platform_id, username FROM shop_accounts WHERE user_id = ? AND status = 1 ORDER BY id')
+    .get(user) as {
     id: number;
     platform_id: number;
     username: string;
   };
-  const job = db.prepare('SELECT id FROM sales_tasks WHERE platform_id = ? AND need_img <> 0 ORDER BY id').pluck().get(account.platform_id) as number;
+  const job = db
+    .prepare('SELECT id FROM sales_tasks WHERE platform_id = ? AND need_img <> 0 ORDER BY id')
+    .pluck()
+    .get(account.platform_id) as number;
   const now = clock.now();
   return Number(
     db
@@ -283,7 +297,12 @@ export const FLOWS: Flow[] = [
         mini_num: number;
       };
       const price = `${Math.floor(type.mini_price / 100)}.${String(type.mini_price % 100).padStart(2, '0')}`;
-      const query = new URLSearchParams({ id: String(type.id), name: type.name, mini_price: price, mini_num: String(type.mini_num) });
+      const query = new URLSearchParams({
+        id: String(type.id),
+        name: type.name,
+        mini_price: price,
+        mini_num: String(type.mini_num),
+      });
       return `/pages/releaseTask/releaseTask?${query.toString()}`;
     },
     ready: (s) => s.root.getByPlaceholder('请输入任务标题').waitFor(),
@@ -324,7 +343,9 @@ export const FLOWS: Flow[] = [
       const sheet = s.page.getByRole('dialog', { name: '模拟支付宝支付' });
       await expect.poll(() => sheet.textContent()).toContain('￥50.00');
       await sheet.getByRole('button', { name: '支付' }).click();
-      await expect.poll(() => s.page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route')).toBe('pages/wallet/wallet');
+      await expect
+        .poll(() => s.page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route'))
+        .toBe('pages/wallet/wallet');
     },
   },
   {
@@ -344,7 +365,10 @@ export const FLOWS: Flow[] = [
     },
     control: (s) => s.root.getByRole('button', { name: '提现', exact: true }),
     read: async (s) => ({
-      account: await s.root.locator('.payout', { has: s.page.locator('.payout__mark--on') }).locator('.payout__label').allTextContents(),
+      account: await s.root
+        .locator('.payout', { has: s.page.locator('.payout__mark--on') })
+        .locator('.payout__label')
+        .allTextContents(),
       amount: (await s.root.locator('.tile--on').allTextContents()).map((t) => t.trim()),
     }),
     async succeeded(s) {

@@ -2,7 +2,17 @@ import type { Page, Route } from 'playwright-core';
 import { SIGNED_OUT } from '../../server/auth';
 
 /** What can go wrong with one request on its way to the server and back. */
-export const FAULT_KINDS = ['latency', 'timeout', 'reset', 'offline', 'html500', 'empty502', 'truncated', 'refusal', 'signedOut'] as const;
+export const FAULT_KINDS = [
+  'latency',
+  'timeout',
+  'reset',
+  'offline',
+  'html500',
+  'empty502',
+  'truncated',
+  'refusal',
+  'signedOut',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** A slow server: the real reply, this much later (real time, the route runs in Node). */
@@ -94,12 +104,17 @@ export class FaultInjector {
             body: SUCCESS_ENVELOPE.slice(0, Math.floor(SUCCESS_ENVELOPE.length / 2)),
           });
         case 'refusal':
-          return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 0, msg: REFUSAL_MSG, data: null }) });
+          return route.fulfill({
+            status: 200,
+            contentType: 'application/json; charset=utf-8',
+            body: JSON.stringify({ code: 0, msg: REFUSAL_MSG, data: null }),
+          });
         case 'signedOut':
           return route.fulfill({ status: 401, contentType: 'application/json; charset=utf-8', body: JSON.stringify(SIGNED_OUT) });
       }
     };
-    if (kind === 'timeout') await this.page.evaluate(([key, ms]) => localStorage.setItem(key, String(ms)), [TIMEOUT_KEY, SHORT_TIMEOUT_MS] as const);
+    if (kind === 'timeout')
+      await this.page.evaluate(([key, ms]) => localStorage.setItem(key, String(ms)), [TIMEOUT_KEY, SHORT_TIMEOUT_MS] as const);
     await this.page.route(this.matcher, this.handler);
   }
 
@@ -129,7 +144,13 @@ function watchNotices(): void {
       }
     }
   };
-  new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+  new MutationObserver(scan).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 }
 
 /** Records every notice the page brings up, in order, as it appears (an empty one too). */

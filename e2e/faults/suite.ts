@@ -2,7 +2,18 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nav, useSandbox } from '../harness';
 import { FLOWS, historySettled, tap, type Env, type Flow, type Screen, type Suite } from './flows';
-import { FAILURE_NOTICES, FAULT_KINDS, FaultInjector, noticeMark, noticesSince, outcomeOf, RAW_ERROR, recordNotices, SHORT_TIMEOUT_MS, type FaultKind } from './inject';
+import {
+  FAILURE_NOTICES,
+  FAULT_KINDS,
+  FaultInjector,
+  noticeMark,
+  noticesSince,
+  outcomeOf,
+  RAW_ERROR,
+  recordNotices,
+  SHORT_TIMEOUT_MS,
+  type FaultKind,
+} from './inject';
 
 const ENTRY = 'pages/index/index';
 const HOME = 'pages/home/home';
@@ -39,7 +50,9 @@ const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.
 /** The parts of a read-back screen that hold nothing. */
 function blanks(read: unknown): string[] {
   const entries = Object.entries(read as Record<string, unknown>);
-  return entries.filter(([, v]) => v === '' || v === null || v === undefined || (Array.isArray(v) && v.length === 0)).map(([k]) => k);
+  return entries
+    .filter(([, v]) => v === '' || v === null || v === undefined || (Array.isArray(v) && v.length === 0))
+    .map(([k]) => k);
 }
 
 /** Lets every notice and delayed step run out, so that the next phase starts clean. */
@@ -68,13 +81,16 @@ export function faultSuite(suite: Suite): void {
 
     beforeAll(async () => {
       token = flow.user ? await env.tokenOf(flow.user) : '';
-      page = await sandbox.open(`#/${flow.user ? HOME : ENTRY}`, { storage: { read: 1, remind: 1, ...(token ? { token } : {}) } });
+      page = await sandbox.open(`#/${flow.user ? HOME : ENTRY}`, {
+        storage: { read: 1, remind: 1, ...(token ? { token } : {}) },
+      });
       page.on('pageerror', (e) => errors.push(e.message));
       page.on('request', (r) => {
         if (sentToPath(r)) sent += 1;
       });
       // the app's navigator hook is there once the app has booted
-      const booted = () => page.evaluate(() => Boolean((window as unknown as { zendaroSandbox?: { nav?: unknown } }).zendaroSandbox?.nav));
+      const booted = () =>
+        page.evaluate(() => Boolean((window as unknown as { zendaroSandbox?: { nav?: unknown } }).zendaroSandbox?.nav));
       for (let i = 0; !(await booted()); i++) {
         if (i === 100) throw new Error('the app did not boot');
         await new Promise((resolve) => setTimeout(resolve, 50));

@@ -2,14 +2,7 @@ import { authenticated } from '../auth';
 import { field } from '../form';
 import { ok } from '../reply';
 import { smsSentLine } from '../rules/sign-in';
-import {
-  bindWechat,
-  changeMobile,
-  changeNickname,
-  fullUserInfo,
-  sendBindingCode,
-  verifyRealName,
-} from '../rules/account';
+import { bindWechat, changeMobile, changeNickname, fullUserInfo, sendBindingCode, verifyRealName } from '../rules/account';
 
 /** The signed-in user's own account: profile, real name, phone, nickname and WeChat binding. */
 export default authenticated(async (r) => {

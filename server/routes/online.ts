@@ -71,7 +71,13 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/business/accept/submit', (request) => {
     const b = request.body;
     const id = positiveInt(field(b, 'user_sales_task_id'), 0, '任务不存在');
-    submitSalesTask(r.db, id, request.user.id, { order: field(b, 'order'), payment: field(b, 'payment'), other: field(b, 'other') }, r.clock.now());
+    submitSalesTask(
+      r.db,
+      id,
+      request.user.id,
+      { order: field(b, 'order'), payment: field(b, 'payment'), other: field(b, 'other') },
+      r.clock.now(),
+    );
     return ok(null, '提交成功');
   });
 });

@@ -57,10 +57,8 @@ export default async function sandboxRoutes(r: FastifyInstance): Promise<void> {
 /** Simulated sign-in providers: each issues what the real one would hand the client. */
 function grantRoutes(r: FastifyInstance): void {
   r.post('/sandbox/oauth/weixin', () => {
-    const openid = r.db
-      .prepare('SELECT wechat_openid FROM users WHERE mobile = ?')
-      .pluck()
-      .get(SEED_MOBILES.worker) as string | null | undefined;
+    const openid = r.db.prepare('SELECT wechat_openid FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.worker) as
+      string | null | undefined;
     if (!openid) return fail('沙箱微信账号不存在');
     return ok({ access_token: issueGrant(r.db, 'weixin', openid, r.clock.now()), openid });
   });

@@ -60,39 +60,51 @@ export default async function signInRoutes(r: FastifyInstance): Promise<void> {
 
   r.post('/api/user/mobilelogin', (request) => {
     const mobile = field(request.body, 'mobile');
-    const signedIn = signInWith(() => {
-      requireMobile(mobile);
-      if (field(request.body, 'captcha') !== r.settings.smsCode) throw new Refusal('验证码错误');
-      return { mobile };
-    }, deviceOf(request.body, 'clientinfo'));
+    const signedIn = signInWith(
+      () => {
+        requireMobile(mobile);
+        if (field(request.body, 'captcha') !== r.settings.smsCode) throw new Refusal('验证码错误');
+        return { mobile };
+      },
+      deviceOf(request.body, 'clientinfo'),
+    );
     return signedInReply(request, signedIn);
   });
 
   r.post('/api/user/wxlogin', (request) => {
-    const signedIn = signInWith((now) => {
-      const openid = field(request.body, 'openid');
-      const subject = takeGrant(r.db, 'weixin', field(request.body, 'access_token'), now, openid);
-      if (subject === undefined) throw new Refusal('微信授权失败');
-      return { wechatOpenid: subject };
-    }, deviceOf(request.body, 'clientid'));
+    const signedIn = signInWith(
+      (now) => {
+        const openid = field(request.body, 'openid');
+        const subject = takeGrant(r.db, 'weixin', field(request.body, 'access_token'), now, openid);
+        if (subject === undefined) throw new Refusal('微信授权失败');
+        return { wechatOpenid: subject };
+      },
+      deviceOf(request.body, 'clientid'),
+    );
     return signedInReply(request, signedIn);
   });
 
   r.post('/api/user/onelogin', (request) => {
-    const signedIn = signInWith((now) => {
-      const mobile = takeGrant(r.db, 'onetap', field(request.body, 'access_token'), now);
-      if (mobile === undefined) throw new Refusal('一键登录失败，请使用其他方式登录');
-      return { mobile };
-    }, deviceOf(request.body, 'clientid'));
+    const signedIn = signInWith(
+      (now) => {
+        const mobile = takeGrant(r.db, 'onetap', field(request.body, 'access_token'), now);
+        if (mobile === undefined) throw new Refusal('一键登录失败，请使用其他方式登录');
+        return { mobile };
+      },
+      deviceOf(request.body, 'clientid'),
+    );
     return signedInReply(request, signedIn);
   });
 
   r.post('/api/user/ioslogin', (request) => {
-    const signedIn = signInWith((now) => {
-      const appleId = field(request.body, 'openId');
-      if (!acceptAppleId(r.db, appleId, now)) throw new Refusal('登录失败');
-      return { appleId };
-    }, deviceOf(request.body, 'clientid'));
+    const signedIn = signInWith(
+      (now) => {
+        const appleId = field(request.body, 'openId');
+        if (!acceptAppleId(r.db, appleId, now)) throw new Refusal('登录失败');
+        return { appleId };
+      },
+      deviceOf(request.body, 'clientid'),
+    );
     return signedInReply(request, signedIn);
   });
 }

@@ -41,8 +41,6 @@ export default async function teamRoutes(app: FastifyInstance): Promise<void> {
   // whenever the API lives on another origin than the page.
   for (const path of POSTER_PATHS) {
     const name = path.split('/').pop()!;
-    app.get(`/${path}`, (_request, reply) =>
-      reply.header('Access-Control-Allow-Origin', '*').sendFile(name, POSTER_DIR),
-    );
+    app.get(`/${path}`, (_request, reply) => reply.header('Access-Control-Allow-Origin', '*').sendFile(name, POSTER_DIR));
   }
 }

@@ -59,7 +59,10 @@ export const VIP_LEVELS: Readonly<Record<number, VipLevel>> = Object.freeze({
 });
 
 /** The level a user holds now: a paid level counts until its end, then the ordinary one. */
-export function vipOf(user: Pick<AccountRow, 'vip_level' | 'vip_expire_at'>, now: number): { level: VipLevel; expireAt: number | null } {
+export function vipOf(
+  user: Pick<AccountRow, 'vip_level' | 'vip_expire_at'>,
+  now: number,
+): { level: VipLevel; expireAt: number | null } {
   const paid = user.vip_level !== ORDINARY_LEVEL && user.vip_expire_at !== null && user.vip_expire_at > now;
   const level = (paid && VIP_LEVELS[user.vip_level]) || VIP_LEVELS[ORDINARY_LEVEL]!;
   return { level, expireAt: paid ? user.vip_expire_at : null };
@@ -72,8 +75,8 @@ const ID_CHECK_CHARS = '10X98765432';
 
 /** The first two digits of a resident id: the province-level regions (81–83: residence permits). */
 const PROVINCE_CODES = new Set([
-  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65,
-  71, 81, 82, 83,
+  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71,
+  81, 82, 83,
 ]);
 
 /** The check character of the first 17 digits (ISO 7064 mod 11-2). */
@@ -251,7 +254,12 @@ export function fullUserInfo(db: Db, userId: number, now: number): FullUserInfo 
     isreal: user.real_verified === 1 ? user.real_name : null,
     unionid: user.wechat_bound === 1 ? user.wechat_openid : null,
     money: yuan(user.money),
-    vip: { id: level.id, name: level.name, expire_at: expireAt === null ? '' : dateText(expireAt), recommand_money: yuan(level.recommendPrice) },
+    vip: {
+      id: level.id,
+      name: level.name,
+      expire_at: expireAt === null ? '' : dateText(expireAt),
+      recommand_money: yuan(level.recommendPrice),
+    },
     parent: parent ? parent.id : null,
     parent_nickname: parent ? parent.nickname : '',
     agent: user.agent_id ?? 0,

@@ -35,8 +35,7 @@ export function categoryQuestions(db: Db, cate: string): Array<{ id: number; con
 
 export function questionDetail(db: Db, id: number): { content: string; images: string; replay: string } {
   const row = db.prepare('SELECT content, images, replay FROM help_questions WHERE id = ?').get(id) as
-    | { content: string; images: string; replay: string }
-    | undefined;
+    { content: string; images: string; replay: string } | undefined;
   if (!row) throw new Refusal('问题不存在');
   return row;
 }

@@ -104,8 +104,7 @@ export function platforms(db: Db, origin: string) {
 
 export function notice(db: Db, id: number): { title: string; content: string } {
   const row = db.prepare('SELECT title, content FROM platform_notices WHERE id = ?').get(id) as
-    | { title: string; content: string }
-    | undefined;
+    { title: string; content: string } | undefined;
   if (!row) throw new Refusal('公告不存在');
   return row;
 }
@@ -252,8 +251,22 @@ export function transfer(db: Db, id: number, at: number): boolean {
     if (!moved) return false;
     const task = requireSalesTask(db, moved.sales_task_id);
     const ref = salesRef(moved.id);
-    moveMoney(db, { userId: moved.user_id, amount: moved.payment ?? 0, kind: REFUND_KIND, memo: `商家返款：${task.title}`, ref, at });
-    moveMoney(db, { userId: moved.user_id, amount: task.commission, kind: COMMISSION_KIND, memo: `电商任务佣金：${task.title}`, ref, at });
+    moveMoney(db, {
+      userId: moved.user_id,
+      amount: moved.payment ?? 0,
+      kind: REFUND_KIND,
+      memo: `商家返款：${task.title}`,
+      ref,
+      at,
+    });
+    moveMoney(db, {
+      userId: moved.user_id,
+      amount: task.commission,
+      kind: COMMISSION_KIND,
+      memo: `电商任务佣金：${task.title}`,
+      ref,
+      at,
+    });
     return true;
   })();
 }
@@ -302,8 +315,7 @@ export function requireSalesTask(db: Db, id: number): SalesTaskRow {
 /** The user's dispatched task, refused alike when it is missing or someone else's. */
 export function ownSalesTask(db: Db, id: number, userId: number): UserSalesTaskRow {
   const row = (Number.isInteger(id) && id > 0 ? db.prepare('SELECT * FROM user_sales_tasks WHERE id = ?').get(id) : undefined) as
-    | UserSalesTaskRow
-    | undefined;
+    UserSalesTaskRow | undefined;
   if (!row || row.user_id !== userId) throw new Refusal('任务不存在');
   return row;
 }
@@ -321,10 +333,21 @@ interface ListJoin extends UserSalesTaskRow {
   commission: number;
 }
 
-export function salesTaskPage(db: Db, userId: number, statuses: number[], page: number, perPage: number, now: number, origin: string) {
+export function salesTaskPage(
+  db: Db,
+  userId: number,
+  statuses: number[],
+  page: number,
+  perPage: number,
+  now: number,
+  origin: string,
+) {
   const marks = statuses.map(() => '?').join(',');
   const where = `u.user_id = ? AND u.status IN (${marks})`;
-  const total = db.prepare(`SELECT count(*) FROM user_sales_tasks u WHERE ${where}`).pluck().get(userId, ...statuses) as number;
+  const total = db
+    .prepare(`SELECT count(*) FROM user_sales_tasks u WHERE ${where}`)
+    .pluck()
+    .get(userId, ...statuses) as number;
   const rows = db
     .prepare(
       `SELECT u.*, st.title, st.icon, st.commission FROM user_sales_tasks u JOIN sales_tasks st ON st.id = u.sales_task_id
@@ -401,10 +424,9 @@ export function cancelSalesTask(db: Db, id: number, userId: number, now: number)
   db.transaction(() => {
     const row = ownSalesTask(db, id, userId);
     refuseClosed(row);
-    db.prepare(`UPDATE user_sales_tasks SET status = ${SalesStatus.cancelled}, cancelled_at = ? WHERE id = ? AND status IN ${OPEN}`).run(
-      now,
-      row.id,
-    );
+    db.prepare(
+      `UPDATE user_sales_tasks SET status = ${SalesStatus.cancelled}, cancelled_at = ? WHERE id = ? AND status IN ${OPEN}`,
+    ).run(now, row.id);
   })();
 }
 

@@ -39,9 +39,8 @@ export function checkAddress(input: PostalAddress): PostalAddress {
 }
 
 export function getAddress(db: Db, userId: number): PostalAddress | null {
-  const row = db
-    .prepare('SELECT name, mobile, city, address, post_code FROM user_addresses WHERE user_id = ?')
-    .get(userId) as PostalAddress | undefined;
+  const row = db.prepare('SELECT name, mobile, city, address, post_code FROM user_addresses WHERE user_id = ?').get(userId) as
+    PostalAddress | undefined;
   return row ?? null;
 }
 
@@ -89,8 +88,7 @@ export function checkNotice(input: Record<keyof NoticeSettings, string>): Notice
 
 export function getNotice(db: Db, userId: number): NoticeSettings {
   const row = db.prepare('SELECT sms, app, wx FROM order_notice_settings WHERE user_id = ?').get(userId) as
-    | NoticeSettings
-    | undefined;
+    NoticeSettings | undefined;
   return row ?? { ...DEFAULT_NOTICE };
 }
 

@@ -85,7 +85,8 @@ export function parseSteps(content: string): unknown[] {
   if (value.length > MAX_STEPS) throw new Refusal(`任务步骤不能超过${MAX_STEPS}个`);
   value.forEach((raw, i) => {
     const where = `第${i + 1}步`;
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || nestsDeeper(raw, STEP_DEPTH)) throw new Refusal(`${where}格式错误`);
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || nestsDeeper(raw, STEP_DEPTH))
+      throw new Refusal(`${where}格式错误`);
     const s = raw as Record<string, unknown>;
     if (s.step !== i + 1) throw new Refusal(`${where}序号错误`);
     const kind = s.task;
@@ -168,11 +169,32 @@ export function publishTask(db: Db, userId: number, input: PublishInput, now: nu
           `INSERT INTO tasks (publisher_id, task_type_id, tags, title, submit_time, review_time, repeat, unit_price, num,
              left_num, status, content, paid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(userId, type.id, input.tags, input.title, submitTime, reviewTime, repeat, price, places, places, TaskStatus.open, JSON.stringify(steps), paid, now)
-        .lastInsertRowid,
+        .run(
+          userId,
+          type.id,
+          input.tags,
+          input.title,
+          submitTime,
+          reviewTime,
+          repeat,
+          price,
+          places,
+          places,
+          TaskStatus.open,
+          JSON.stringify(steps),
+          paid,
+          now,
+        ).lastInsertRowid,
     );
     // Refuses with 余额不足 and so rolls the new task back with it.
-    moveMoney(db, { userId, amount: -paid, kind: PUBLISH_KIND, memo: `发布任务：${input.title}`, ref: `publish:${taskId}`, at: now });
+    moveMoney(db, {
+      userId,
+      amount: -paid,
+      kind: PUBLISH_KIND,
+      memo: `发布任务：${input.title}`,
+      ref: `publish:${taskId}`,
+      at: now,
+    });
     return { taskId, paid };
   })();
 }

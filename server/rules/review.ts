@@ -73,7 +73,9 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
   if (code === AdminList.onDisplay || code === AdminList.cancelled) {
     const status = code === AdminList.onDisplay ? TaskStatus.open : TaskStatus.cancelled;
     const publisher = getUser(db, publisherId);
-    const { n } = db.prepare('SELECT count(*) AS n FROM tasks WHERE publisher_id = ? AND status = ?').get(publisherId, status) as { n: number };
+    const { n } = db
+      .prepare('SELECT count(*) AS n FROM tasks WHERE publisher_id = ? AND status = ?')
+      .get(publisherId, status) as { n: number };
     const rows = db
       .prepare(
         `SELECT t.*, tt.name AS type_name FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
@@ -155,7 +157,11 @@ export function reviewDetail(db: Db, takingId: number, publisherId: number, orig
       content: stepsForClient(task, origin),
     },
     taskType: { name: type?.name ?? '' },
-    publisher: { id: publisherId, nickname: publisher?.nickname ?? '', avatar: publisher ? imageAddress(origin, publisher.avatar) : '' },
+    publisher: {
+      id: publisherId,
+      nickname: publisher?.nickname ?? '',
+      avatar: publisher ? imageAddress(origin, publisher.avatar) : '',
+    },
     hasReceived: { id: taking.id, status: taking.status },
     user_task: { id: taking.id, status: taking.status, content: { imgs, texts: answers.texts } },
   };
@@ -200,7 +206,14 @@ export function recommend(db: Db, taskId: number, publisherId: number, now: numb
     const price = vipOf(getAccount(db, publisherId), now).level.recommendPrice;
     const until = recommendUntil(task, now);
     // One purchase per task and second: a replayed request is refused by the bill's ref.
-    moveMoney(db, { userId: publisherId, amount: -price, kind: RECOMMEND_KIND, memo: `推荐任务：${task.title}`, ref: `recommend:${task.id}:${now}`, at: now });
+    moveMoney(db, {
+      userId: publisherId,
+      amount: -price,
+      kind: RECOMMEND_KIND,
+      memo: `推荐任务：${task.title}`,
+      ref: `recommend:${task.id}:${now}`,
+      at: now,
+    });
     db.prepare('UPDATE tasks SET recommend_until = ? WHERE id = ?').run(until, task.id);
     return until;
   })();
@@ -217,9 +230,18 @@ export function cancelTask(db: Db, taskId: number, publisherId: number, now: num
   return db.transaction((): number => {
     const task = ownOpenTask(db, taskId, publisherId);
     const refund = refundCents(task);
-    db.prepare(`UPDATE tasks SET status = ${TaskStatus.cancelled}, recommend_until = 0 WHERE id = ? AND status = ${TaskStatus.open}`).run(task.id);
+    db.prepare(
+      `UPDATE tasks SET status = ${TaskStatus.cancelled}, recommend_until = 0 WHERE id = ? AND status = ${TaskStatus.open}`,
+    ).run(task.id);
     if (refund > 0) {
-      moveMoney(db, { userId: publisherId, amount: refund, kind: CANCEL_REFUND_KIND, memo: `取消任务退款：${task.title}`, ref: `task_cancel:${task.id}`, at: now });
+      moveMoney(db, {
+        userId: publisherId,
+        amount: refund,
+        kind: CANCEL_REFUND_KIND,
+        memo: `取消任务退款：${task.title}`,
+        ref: `task_cancel:${task.id}`,
+        at: now,
+      });
     }
     return refund;
   })();

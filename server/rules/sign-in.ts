@@ -49,12 +49,7 @@ export function recordSms(db: Db, send: { mobile: string; event: string; code: s
 /** What a simulated provider hands the client; returns the grant's token. */
 export function issueGrant(db: Db, kind: GrantKind, subject: string, now: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO sandbox_grants (token, kind, subject, created_at) VALUES (?, ?, ?, ?)').run(
-    token,
-    kind,
-    subject,
-    now,
-  );
+  db.prepare('INSERT INTO sandbox_grants (token, kind, subject, created_at) VALUES (?, ?, ?, ?)').run(token, kind, subject, now);
   return token;
 }
 
@@ -62,13 +57,7 @@ export function issueGrant(db: Db, kind: GrantKind, subject: string, now: number
  * Uses up an unused, unexpired WeChat or one-tap grant and returns its subject;
  * undefined when the token names no such grant (or, if given, one for another subject).
  */
-export function takeGrant(
-  db: Db,
-  kind: 'weixin' | 'onetap',
-  token: string,
-  now: number,
-  subject?: string,
-): string | undefined {
+export function takeGrant(db: Db, kind: 'weixin' | 'onetap', token: string, now: number, subject?: string): string | undefined {
   if (token === '') return undefined;
   const row = db
     .prepare(

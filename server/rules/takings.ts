@@ -230,7 +230,10 @@ interface ListJoin extends UserTaskRow {
 }
 
 /** The time a row shows: deadline and completion as texts, seconds left while in review. */
-export function showtimeOf(row: Pick<UserTaskRow, 'status' | 'deadline' | 'finished_at' | 'submitted_at'> & { review_time: number }, now: number): string | number {
+export function showtimeOf(
+  row: Pick<UserTaskRow, 'status' | 'deadline' | 'finished_at' | 'submitted_at'> & { review_time: number },
+  now: number,
+): string | number {
   switch (row.status) {
     case TakingStatus.taken:
       return clockText(row.deadline);

@@ -224,7 +224,13 @@ export function hallPage(db: Db, q: HallQuery, now: number): HallPage {
   } else {
     orderBy = '(t.recommend_until > @now) DESC, t.created_at DESC, t.id DESC';
   }
-  const params = { typeId: q.typeId, publisherId: q.publisherId ?? null, now, limit: q.perPage, offset: (q.page - 1) * q.perPage };
+  const params = {
+    typeId: q.typeId,
+    publisherId: q.publisherId ?? null,
+    now,
+    limit: q.perPage,
+    offset: (q.page - 1) * q.perPage,
+  };
   const { n } = db.prepare(`SELECT count(*) AS n FROM tasks t WHERE ${where}`).get(params) as { n: number };
   const rows = db
     .prepare(
@@ -255,7 +261,9 @@ export function recommendedTasks(db: Db, now: number, limit = HOME_TASKS): HallR
 /** The user's current taking of a task: the latest one that was not given up. */
 export function currentTaking(db: Db, taskId: number, userId: number): UserTaskRow | undefined {
   return db
-    .prepare(`SELECT * FROM user_tasks WHERE task_id = ? AND user_id = ? AND status <> ${TakingStatus.gone} ORDER BY id DESC LIMIT 1`)
+    .prepare(
+      `SELECT * FROM user_tasks WHERE task_id = ? AND user_id = ? AND status <> ${TakingStatus.gone} ORDER BY id DESC LIMIT 1`,
+    )
     .get(taskId, userId) as UserTaskRow | undefined;
 }
 

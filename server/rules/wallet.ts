@@ -115,7 +115,15 @@ function holderName(user: UserRow): string {
 }
 
 /** Binds or replaces one account; an unchanged account keeps its time, so it stays usable. */
-function upsertPayout(db: Db, userId: number, kind: PayoutKindName, account: string, name: string, bankName: string | null, now: number): void {
+function upsertPayout(
+  db: Db,
+  userId: number,
+  kind: PayoutKindName,
+  account: string,
+  name: string,
+  bankName: string | null,
+  now: number,
+): void {
   db.prepare(
     `INSERT INTO payout_accounts (user_id, kind, account, name, bank_name, created_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, kind) DO UPDATE SET
@@ -134,7 +142,12 @@ export function bindAlipay(db: Db, user: UserRow, account: string, now: number):
 
 export const BANKS: readonly string[] = Object.freeze(['中国农业银行', '中国工商银行', '中国建设银行', '中国银行']);
 
-export function bindBankCard(db: Db, user: UserRow, input: { bankname: string; bankcard: string; branch: string }, now: number): void {
+export function bindBankCard(
+  db: Db,
+  user: UserRow,
+  input: { bankname: string; bankcard: string; branch: string },
+  now: number,
+): void {
   const name = holderName(user);
   if (!/^\d{12,19}$/.test(input.bankcard)) throw new Refusal('请输入正确的银行卡号');
   if (!BANKS.includes(input.bankname)) throw new Refusal('请选择银行');
@@ -181,9 +194,7 @@ export function withdrawalForm(db: Db, user: UserRow, now: number) {
 /** The codes a withdrawal answers with besides a refusal (0). */
 export const WITHDRAWAL_CODES = { accepted: 1, wechatMissing: 3, phoneMissing: 4, realNameMissing: 5 } as const;
 
-export type WithdrawalOutcome =
-  | { code: 1; balance: number; withdrawalId: number }
-  | { code: 3 | 4 | 5; msg: string };
+export type WithdrawalOutcome = { code: 1; balance: number; withdrawalId: number } | { code: 3 | 4 | 5; msg: string };
 
 /**
  * One withdrawal: the missing bindings first (they lead the client elsewhere), then the money.
@@ -206,9 +217,18 @@ export function withdraw(db: Db, user: UserRow, input: { money: string; type: st
     const locked = refusalOf(account, now);
     if (locked) throw new Refusal(locked);
     const { id } = db
-      .prepare('INSERT INTO withdrawals (user_id, kind, account, amount, status, created_at) VALUES (?, ?, ?, ?, 1, ?) RETURNING id')
+      .prepare(
+        'INSERT INTO withdrawals (user_id, kind, account, amount, status, created_at) VALUES (?, ?, ?, ?, 1, ?) RETURNING id',
+      )
       .get(user.id, kindNo, account.account, amount, now) as { id: number };
-    const bill = moveMoney(db, { userId: user.id, amount: -amount, kind: 'withdrawal', memo: '余额提现', ref: `withdrawal:${id}`, at: now });
+    const bill = moveMoney(db, {
+      userId: user.id,
+      amount: -amount,
+      kind: 'withdrawal',
+      memo: '余额提现',
+      ref: `withdrawal:${id}`,
+      at: now,
+    });
     return { code: 1, balance: bill.balance_after, withdrawalId: id };
   })();
 }
@@ -315,12 +335,18 @@ export function createRechargeOrder(db: Db, userId: number, amountText: string, 
 export function confirmRecharge(db: Db, orderNo: string, now: number): { credited: boolean; amount: number } {
   return db.transaction(() => {
     const order = db.prepare('SELECT id, user_id, amount, status FROM recharge_orders WHERE order_no = ?').get(orderNo) as
-      | { id: number; user_id: number; amount: number; status: number }
-      | undefined;
+      { id: number; user_id: number; amount: number; status: number } | undefined;
     if (!order) throw new Refusal('订单不存在');
     if (order.status === 1) return { credited: false, amount: order.amount };
     db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ?').run(now, order.id);
-    moveMoney(db, { userId: order.user_id, amount: order.amount, kind: 'recharge', memo: '支付宝充值', ref: `recharge:${order.id}`, at: now });
+    moveMoney(db, {
+      userId: order.user_id,
+      amount: order.amount,
+      kind: 'recharge',
+      memo: '支付宝充值',
+      ref: `recharge:${order.id}`,
+      at: now,
+    });
     return { credited: true, amount: order.amount };
   })();
 }

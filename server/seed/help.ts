@@ -73,7 +73,12 @@ interface Asked {
 // Category questions are read as plain text: the question and the operators' answer.
 const ASKED: Asked[] = [
   { cate: '1', content: '报名后多久需要提交任务？', replay: '每个任务在详情中写明了提交时限，超时未提交将自动取消报名。' },
-  { cate: '1', content: '提交的截图看不清会怎样？', replay: '截图不清晰可能被发布者驳回，请上传完整清晰的截图。', images: PICTURE },
+  {
+    cate: '1',
+    content: '提交的截图看不清会怎样？',
+    replay: '截图不清晰可能被发布者驳回，请上传完整清晰的截图。',
+    images: PICTURE,
+  },
   { cate: '2', content: '余额可以提现到哪些账户？', replay: '支持支付宝、微信和银行卡，请先在收款账户中完成绑定。' },
   { cate: '2', content: '提现有最低金额吗？', replay: '单次提现不低于1元，具体以提现页面的说明为准。' },
   { cate: '3', content: '发布者多久审核我的提交？', replay: '发布者需在审核时限内处理，超时未审核的提交将自动通过。' },

@@ -172,8 +172,25 @@ export const onlineSeed: SeedStep = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     POOL.forEach((t, i) =>
-      pool.run(t.platform, t.title, t.img, t.shop, t.img, t.keyword, JSON.stringify(t.search), ...t.extras, t.model, t.price,
-        t.num, t.commission, t.stay, t.explain, t.important, t.needImg, i),
+      pool.run(
+        t.platform,
+        t.title,
+        t.img,
+        t.shop,
+        t.img,
+        t.keyword,
+        JSON.stringify(t.search),
+        ...t.extras,
+        t.model,
+        t.price,
+        t.num,
+        t.commission,
+        t.stay,
+        t.explain,
+        t.important,
+        t.needImg,
+        i,
+      ),
     );
 
     const worker = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(WORKER) as number | undefined;
@@ -184,7 +201,16 @@ export const onlineSeed: SeedStep = {
     );
     WORKER_ACCOUNTS.forEach((a, i) => {
       const at = now - a.daysAgo * DAY;
-      account.run(worker, a.platform, a.username, `2012${String(20510448 + i * 7731)}`, '/img/shop/sample-pdd.svg', a.status, at, at + 60);
+      account.run(
+        worker,
+        a.platform,
+        a.username,
+        `2012${String(20510448 + i * 7731)}`,
+        '/img/shop/sample-pdd.svg',
+        a.status,
+        at,
+        at + 60,
+      );
     });
   },
 };

@@ -16,9 +16,9 @@ export const reviewSeed: SeedStep = {
   run(db: Db, { now }) {
     const id = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined;
     const worker = id(WORKER);
-    const task = db.prepare('SELECT id, content, submit_time FROM tasks WHERE title = ? AND publisher_id = ?').get(TASK, id(PUBLISHER)) as
-      | { id: number; content: string; submit_time: number }
-      | undefined;
+    const task = db
+      .prepare('SELECT id, content, submit_time FROM tasks WHERE title = ? AND publisher_id = ?')
+      .get(TASK, id(PUBLISHER)) as { id: number; content: string; submit_time: number } | undefined;
     if (worker === undefined || !task) throw new Error('the review seed needs the accounts and the task seed first');
     const steps = stepsOf(task) as Array<{ step: number; task: number }>;
     const answers = JSON.stringify({

@@ -36,7 +36,8 @@ export const takingSeed: SeedStep = {
     const worker = id(WORKER);
     const publisher = id(PUBLISHER);
     const type = db.prepare("SELECT id FROM task_types WHERE name = 'APP下载'").pluck().get() as number | undefined;
-    if (worker === undefined || publisher === undefined || type === undefined) throw new Error('the taking seed needs the accounts and the task seed first');
+    if (worker === undefined || publisher === undefined || type === undefined)
+      throw new Error('the taking seed needs the accounts and the task seed first');
 
     db.prepare(
       `INSERT INTO tasks (publisher_id, task_type_id, tags, title, submit_time, review_time, repeat, unit_price, num,

@@ -167,7 +167,11 @@ describe('real-name verification', () => {
     const res = await verify(app, SEED_MOBILES.newcomer, '王芳', '440304199912310007');
 
     expect(res).toEqual({ code: 1, msg: '实名认证成功', data: null });
-    await expect(profile(app, SEED_MOBILES.newcomer)).resolves.toMatchObject({ isreal: '王芳', birthday: '1999-12-31', gender: 2 });
+    await expect(profile(app, SEED_MOBILES.newcomer)).resolves.toMatchObject({
+      isreal: '王芳',
+      birthday: '1999-12-31',
+      gender: 2,
+    });
     await expect(verify(app, SEED_MOBILES.newcomer, '王芳', '440304199912310007')).resolves.toEqual({
       code: 0,
       msg: '已实名认证，不可重复认证',
@@ -322,7 +326,9 @@ describe('WeChat binding', () => {
     const app = await makeApp();
     const access = issueGrant(app.db, 'weixin', 'wx-other', app.clock.now());
 
-    await expect(rebind(app, SEED_MOBILES.worker, { access_token: access, openid: 'wx-other' })).resolves.toMatchObject({ code: 1 });
+    await expect(rebind(app, SEED_MOBILES.worker, { access_token: access, openid: 'wx-other' })).resolves.toMatchObject({
+      code: 1,
+    });
 
     expect(userByMobile(app, SEED_MOBILES.worker).wechat_openid).toBe('wx-other');
     const again = issueGrant(app.db, 'weixin', 'sandbox-openid-worker', app.clock.now());

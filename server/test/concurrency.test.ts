@@ -23,7 +23,8 @@ let app: FastifyInstance;
 let worker: string;
 let publisher: string;
 
-const call = async (url: string, fields: Record<string, string>, token: string) => (await postForm(app, url, fields, token)).json() as Reply;
+const call = async (url: string, fields: Record<string, string>, token: string) =>
+  (await postForm(app, url, fields, token)).json() as Reply;
 const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 const inSequence = async <T>(n: number, f: () => Promise<T>) => {
   const out: T[] = [];
@@ -44,7 +45,8 @@ function expectBooksBalance(mobile: string) {
 
 function setBalance(mobile: string, cents: number) {
   const user = userByMobile(app, mobile);
-  if (user.money !== cents) moveMoney(app.db, { userId: user.id, amount: cents - user.money, kind: 'adjust', at: app.clock.now() });
+  if (user.money !== cents)
+    moveMoney(app.db, { userId: user.id, amount: cents - user.money, kind: 'adjust', at: app.clock.now() });
 }
 
 function addTask(places: number, paid = 0): number {
@@ -62,7 +64,10 @@ function addTask(places: number, paid = 0): number {
 
 const leftOf = (taskId: number) => app.db.prepare('SELECT left_num FROM tasks WHERE id = ?').pluck().get(taskId) as number;
 const takingsOf = (taskId: number) =>
-  app.db.prepare('SELECT user_id, status FROM user_tasks WHERE task_id = ? ORDER BY id').all(taskId) as { user_id: number; status: number }[];
+  app.db.prepare('SELECT user_id, status FROM user_tasks WHERE task_id = ? ORDER BY id').all(taskId) as {
+    user_id: number;
+    status: number;
+  }[];
 
 /** The worker takes and submits; the taking's id. */
 async function submitted(taskId: number): Promise<number> {
@@ -144,7 +149,12 @@ describe('withdrawing at once', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(7).fill('余额不足'));
     // each accepted reply names the balance it left, and together they count down to zero
-    expect(replies.filter((r) => r.code === 1).map((r) => r.data.money).sort()).toEqual(['0.00', '10.00', '20.00']);
+    expect(
+      replies
+        .filter((r) => r.code === 1)
+        .map((r) => r.data.money)
+        .sort(),
+    ).toEqual(['0.00', '10.00', '20.00']);
     expect(moneyOf(WORKER)).toBe(0);
     const id = userByMobile(app, WORKER).id;
     expect(app.db.prepare('SELECT count(*) FROM withdrawals WHERE user_id = ?').pluck().get(id)).toBe(3);
@@ -166,7 +176,10 @@ describe('a review decision or a cancellation sent again', () => {
     expect(codes(replies)).toEqual([0, 0, 0, 0, 1]);
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(4).fill('该提交已审核'));
     expect(moneyOf(WORKER) - before).toBe(250);
-    const rewards = app.db.prepare("SELECT count(*) FROM bills WHERE kind = 'task_reward' AND ref = ?").pluck().get(`user_task:${id}`);
+    const rewards = app.db
+      .prepare("SELECT count(*) FROM bills WHERE kind = 'task_reward' AND ref = ?")
+      .pluck()
+      .get(`user_task:${id}`);
     expect(rewards).toBe(1);
     expectBooksBalance(WORKER);
   });
@@ -216,7 +229,10 @@ describe('a payment confirmation sent again', () => {
     expect(replies.filter((r) => r.data.credited)).toHaveLength(1);
     expect(replies.filter((r) => !r.data.credited).map((r) => r.msg)).toEqual(Array(4).fill('订单已支付'));
     expect(moneyOf(WORKER) - before).toBe(50_00);
-    const credits = app.db.prepare("SELECT count(*) FROM bills WHERE kind = 'recharge' AND user_id = ?").pluck().get(userByMobile(app, WORKER).id);
+    const credits = app.db
+      .prepare("SELECT count(*) FROM bills WHERE kind = 'recharge' AND user_id = ?")
+      .pluck()
+      .get(userByMobile(app, WORKER).id);
     expect(credits).toBe(1);
     expectBooksBalance(WORKER);
   });

@@ -91,7 +91,7 @@ describe('feedback messages', () => {
     expect((await post('/api/feedback/detail', { feedback_id: String(row.id) })).data.replay).toBe(AUTO_REPLY);
   });
 
-  it('shows each user only their own messages, and refuses another user\'s id like a missing one', async () => {
+  it("shows each user only their own messages, and refuses another user's id like a missing one", async () => {
     const { post, publisher } = await setup();
     await post('/api/feedback/ask', { content: '我的反馈', images: '' });
     const [mine] = (await post('/api/feedback/getMyFeedbacks')).data;
@@ -108,7 +108,10 @@ describe('feedback messages', () => {
     await post('/api/feedback/ask', { content: '第一条', images: '' });
     app.clock.advance(5);
     await post('/api/feedback/ask', { content: '第二条', images: '' });
-    expect((await post('/api/feedback/getMyFeedbacks')).data.map((r: { content: string }) => r.content)).toEqual(['第二条', '第一条']);
+    expect((await post('/api/feedback/getMyFeedbacks')).data.map((r: { content: string }) => r.content)).toEqual([
+      '第二条',
+      '第一条',
+    ]);
   });
 
   it.each([
@@ -123,7 +126,7 @@ describe('feedback messages', () => {
     expect((await post('/api/feedback/getMyFeedbacks')).data).toHaveLength(code);
   });
 
-  it('refuses picture addresses that are not this server\'s uploads, and more than four', async () => {
+  it("refuses picture addresses that are not this server's uploads, and more than four", async () => {
     const { post, upload } = await setup();
     const own = await upload();
     const path = new URL(own).pathname;

@@ -40,13 +40,16 @@ const STEPS = [
   { step: 1, task: 5, title: '收集截图', explain: '截图', imgUrl: ['/img/steps/shot-1.png'] },
   { step: 2, task: 6, title: '收集信息', explain: '昵称' },
 ];
-const answers = (text = '小王') => JSON.stringify({ imgs: [{ step: 1, img: ['/img/steps/shot-2.png'] }], texts: [{ step: 2, text }] });
+const answers = (text = '小王') =>
+  JSON.stringify({ imgs: [{ step: 1, img: ['/img/steps/shot-2.png'] }], texts: [{ step: 2, text }] });
 
 /** A type with small minimums (1.00 yuan, 2 places), so that totals stay easy to follow. */
 function addType(app: FastifyInstance): number {
   return Number(
     app.db
-      .prepare("INSERT INTO task_types (cate, cate_sort, name, image, mini_price, mini_num, sort) VALUES ('简单任务', 1, '测试类型', '', 100, 2, 99)")
+      .prepare(
+        "INSERT INTO task_types (cate, cate_sort, name, image, mini_price, mini_num, sort) VALUES ('简单任务', 1, '测试类型', '', 100, 2, 99)",
+      )
       .run().lastInsertRowid,
   );
 }
@@ -78,7 +81,17 @@ function census(app: FastifyInstance): Record<string, number> {
 function snapshot(app: FastifyInstance) {
   const all = (table: string) => app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
   return Object.fromEntries(
-    ['users', 'bills', 'tasks', 'user_tasks', 'feedbacks', 'payout_accounts', 'withdrawals', 'recharge_orders', 'user_addresses'].map((t) => [t, all(t)]),
+    [
+      'users',
+      'bills',
+      'tasks',
+      'user_tasks',
+      'feedbacks',
+      'payout_accounts',
+      'withdrawals',
+      'recharge_orders',
+      'user_addresses',
+    ].map((t) => [t, all(t)]),
   );
 }
 
@@ -138,7 +151,13 @@ async function publishAndRead(w: World, over: Record<string, string>): Promise<{
 const stepWith = (key: string, value: string) =>
   JSON.stringify([{ step: 1, task: 1, title: '输入网址', explain: '打开', content: 'www.example.com', [key]: value }]);
 
-const VALID_ADDRESS = { name: '王五', mobile: '13912345678', city: '北京市 北京市 东城区', address: '东华门街道1号', post_code: '100010' };
+const VALID_ADDRESS = {
+  name: '王五',
+  mobile: '13912345678',
+  city: '北京市 北京市 东城区',
+  address: '东华门街道1号',
+  post_code: '100010',
+};
 /** A resident id number no seed user holds. */
 const FREE_ID_CARD = `11010519900307101${idCardCheckChar('11010519900307101')}`;
 
@@ -158,7 +177,11 @@ interface Place {
   keeps?: (text: string) => unknown;
 }
 
-const dbValue = (w: World, sql: string, ...params: unknown[]) => w.app.db.prepare(sql).pluck().get(...params);
+const dbValue = (w: World, sql: string, ...params: unknown[]) =>
+  w.app.db
+    .prepare(sql)
+    .pluck()
+    .get(...params);
 const always = () => true;
 const sent = (reply: Reply, kept?: Sent['kept']): Sent => ({ reply, kept });
 
@@ -166,7 +189,10 @@ const STORED: Place[] = [
   {
     name: 'nickname (api/user/changeNickname)',
     send: async (w, t) =>
-      sent(await w.post('/api/user/changeNickname', { nickname: t }), async () => (await w.post('/api/user/getFullUserInfo')).data.nickname),
+      sent(
+        await w.post('/api/user/changeNickname', { nickname: t }),
+        async () => (await w.post('/api/user/getFullUserInfo')).data.nickname,
+      ),
     takes: (t) => chars(t) <= NICKNAME_MAX,
   },
   {
@@ -178,18 +204,22 @@ const STORED: Place[] = [
       ),
     takes: isPlausibleName,
   },
-  ...(['name', 'city', 'address'] as const).map(
-    (key): Place => ({
-      name: `address ${key} (api/user/setAddress)`,
-      send: async (w, t) =>
-        sent(await w.post('/api/user/setAddress', { ...VALID_ADDRESS, [key]: t }), async () => (await w.post('/api/user/getAddress')).data[key]),
-      takes: (t) => chars(t) <= ADDRESS_LIMITS[key],
-    }),
-  ),
+  ...(['name', 'city', 'address'] as const).map((key): Place => ({
+    name: `address ${key} (api/user/setAddress)`,
+    send: async (w, t) =>
+      sent(
+        await w.post('/api/user/setAddress', { ...VALID_ADDRESS, [key]: t }),
+        async () => (await w.post('/api/user/getAddress')).data[key],
+      ),
+    takes: (t) => chars(t) <= ADDRESS_LIMITS[key],
+  })),
   {
     name: 'feedback text (api/feedback/ask)',
     send: async (w, t) =>
-      sent(await w.post('/api/feedback/ask', { content: t, images: '' }), async () => (await w.post('/api/feedback/getMyFeedbacks')).data[0].content),
+      sent(
+        await w.post('/api/feedback/ask', { content: t, images: '' }),
+        async () => (await w.post('/api/feedback/getMyFeedbacks')).data[0].content,
+      ),
     takes: (t) => t.length <= FEEDBACK_MAX_CHARS,
   },
   ...(
@@ -197,26 +227,22 @@ const STORED: Place[] = [
       ['title', (t: string) => chars(t) <= MAX_TITLE],
       ['tags', (t: string) => chars(t) <= MAX_TAGS],
     ] as const
-  ).map(
-    ([key, takes]): Place => ({
-      name: `task ${key} (api/task/publish)`,
-      send: async (w, t) => {
-        const { reply, task } = await publishAndRead(w, { [key]: t });
-        return sent(reply, async () => (await task())[key]);
-      },
-      takes,
-    }),
-  ),
-  ...(['explain', 'content', 'title'] as const).map(
-    (key): Place => ({
-      name: `step ${key} (api/task/publish)`,
-      send: async (w, t) => {
-        const { reply, task } = await publishAndRead(w, { content: stepWith(key, t) });
-        return sent(reply, async () => (await task()).content[0][key]);
-      },
-      takes: always,
-    }),
-  ),
+  ).map(([key, takes]): Place => ({
+    name: `task ${key} (api/task/publish)`,
+    send: async (w, t) => {
+      const { reply, task } = await publishAndRead(w, { [key]: t });
+      return sent(reply, async () => (await task())[key]);
+    },
+    takes,
+  })),
+  ...(['explain', 'content', 'title'] as const).map((key): Place => ({
+    name: `step ${key} (api/task/publish)`,
+    send: async (w, t) => {
+      const { reply, task } = await publishAndRead(w, { content: stepWith(key, t) });
+      return sent(reply, async () => (await task()).content[0][key]);
+    },
+    takes: always,
+  })),
   {
     name: 'answer text (api/user_task/submit)',
     send: async (w, t) => {
@@ -225,7 +251,8 @@ const STORED: Place[] = [
       const id = String(dbValue(w, 'SELECT max(id) FROM user_tasks WHERE task_id = ?', taskId));
       return sent(
         await w.post('/api/user_task/submit', { user_task_id: id, content: answers(t) }),
-        async () => (await w.post('/api/task/getUserTask', { user_task_id: id }, 'publisher')).data.user_task.content.texts[0].text,
+        async () =>
+          (await w.post('/api/task/getUserTask', { user_task_id: id }, 'publisher')).data.user_task.content.texts[0].text,
       );
     },
     // the answer limit counts 16-bit units, as the client's text area does
@@ -254,7 +281,12 @@ const STORED: Place[] = [
     name: 'buyer account name (business/accept/addAccount)',
     send: async (w, t) =>
       sent(
-        await w.post('/business/accept/addAccount', { platform_id: '1', username: t, order_no: '202612230001', check_img: '/uploads/x.png' }),
+        await w.post('/business/accept/addAccount', {
+          platform_id: '1',
+          username: t,
+          order_no: '202612230001',
+          check_img: '/uploads/x.png',
+        }),
         async () => (await w.post('/business/accept/listAccount')).data.at(-1).username,
       ),
     takes: (t) => t.length <= 50,
@@ -280,7 +312,9 @@ const STORED: Place[] = [
   {
     name: 'SMS purpose (GET api/sms/send)',
     send: async (w, t) =>
-      sent(await w.get('/api/sms/send', { mobile: '13912340000', event: t }), () => dbValue(w, "SELECT event FROM sms_log WHERE mobile = '13912340000'")),
+      sent(await w.get('/api/sms/send', { mobile: '13912340000', event: t }), () =>
+        dbValue(w, "SELECT event FROM sms_log WHERE mobile = '13912340000'"),
+      ),
     takes: always,
   },
   {
@@ -361,21 +395,21 @@ const LOOKUPS: Place[] = [
       ['publish hours', '/api/task/publish', 'submit_time', {}],
       ['publish repetition', '/api/task/publish', 'repeat', {}],
     ] as const
-  ).map(
-    ([what, url, key, rest]): Place => ({
-      name: `${what} (${url.slice(1)} ${key})`,
-      send: async (w, t) => {
-        // the publisher's side answers the publisher; everything else the worker
-        const who: Who = url.startsWith('/api/task/') ? 'publisher' : 'worker';
-        const base = url === '/api/task/publish' ? publishForm(addType(w.app)) : {};
-        return sent(await w.post(url, { ...base, ...rest, [key]: t }, who));
-      },
-    }),
-  ),
+  ).map(([what, url, key, rest]): Place => ({
+    name: `${what} (${url.slice(1)} ${key})`,
+    send: async (w, t) => {
+      // the publisher's side answers the publisher; everything else the worker
+      const who: Who = url.startsWith('/api/task/') ? 'publisher' : 'worker';
+      const base = url === '/api/task/publish' ? publishForm(addType(w.app)) : {};
+      return sent(await w.post(url, { ...base, ...rest, [key]: t }, who));
+    },
+  })),
 ];
 
 describe('texts built to break queries, in every field', () => {
-  const pairs = [...STORED, ...LOOKUPS].flatMap((place) => PAYLOADS.map(([label, text]) => [place.name, label, place, text] as const));
+  const pairs = [...STORED, ...LOOKUPS].flatMap((place) =>
+    PAYLOADS.map(([label, text]) => [place.name, label, place, text] as const),
+  );
 
   it.each(pairs)('%s: %s', async (_place, _label, place, text) => {
     const w = await world();
@@ -403,7 +437,8 @@ describe('texts built to break queries, in every field', () => {
     if (!takes) {
       // beside what a place sets up first (a task, a type, a taking, a dispatched sales task), a refusal adds nothing
       const setUp = ['task_types', 'tasks', 'user_tasks', 'order_taking', 'user_sales_tasks'];
-      for (const [table, n] of Object.entries(after)) if (!setUp.includes(table)) expect([table, n]).toEqual([table, before[table]]);
+      for (const [table, n] of Object.entries(after))
+        if (!setUp.includes(table)) expect([table, n]).toEqual([table, before[table]]);
     }
     expect(after.sessions).toBe(before.sessions! + (place.name.includes('mobilelogin clientinfo') && takes ? 1 : 0));
   });
@@ -411,14 +446,24 @@ describe('texts built to break queries, in every field', () => {
 
 describe('malformed step and answer JSON', () => {
   const deep = (depth: number, inner = '"x"') => '['.repeat(depth) + inner + ']'.repeat(depth);
-  const step = (over: Record<string, unknown>) => ({ step: 1, task: 1, title: '输入网址', explain: '打开', content: 'www.example.com', ...over });
+  const step = (over: Record<string, unknown>) => ({
+    step: 1,
+    task: 1,
+    title: '输入网址',
+    explain: '打开',
+    content: 'www.example.com',
+    ...over,
+  });
 
   it.each([
     ['JSON nested 50,000 deep', deep(50_000)],
     ['a step holding a value nested 50,000 deep', `[${JSON.stringify(step({})).slice(0, -1)},"extra":${deep(50_000)}}]`],
     ['a step holding a value nested 100 deep', JSON.stringify([step({ extra: JSON.parse(deep(100)) })])],
     ['100,000 steps', JSON.stringify(Array.from({ length: 100_000 }, (_, i) => ({ step: i + 1, task: 6, explain: 'x' })))],
-    ['a picture step with 100,000 pictures', JSON.stringify([{ step: 1, task: 5, explain: 'x', imgUrl: Array(100_000).fill('a') }])],
+    [
+      'a picture step with 100,000 pictures',
+      JSON.stringify([{ step: 1, task: 5, explain: 'x', imgUrl: Array(100_000).fill('a') }]),
+    ],
     ['a number for the explanation', JSON.stringify([step({ explain: 5 })])],
     ['a number for the content', JSON.stringify([step({ content: 5 })])],
     ['numbers for the pictures', JSON.stringify([{ step: 1, task: 5, explain: 'x', imgUrl: [1, 2] }])],
@@ -447,7 +492,10 @@ describe('malformed step and answer JSON', () => {
   const answerCases: [string, string][] = [
     ['JSON nested 50,000 deep', deep(50_000)],
     ['a picture list nested 50,000 deep', `{"imgs":[{"step":1,"img":${deep(50_000)}}],"texts":[{"step":2,"text":"x"}]}`],
-    ['100,000 texts for one step', JSON.stringify({ imgs: [{ step: 1, img: ['a'] }], texts: Array(100_000).fill({ step: 2, text: 'x' }) })],
+    [
+      '100,000 texts for one step',
+      JSON.stringify({ imgs: [{ step: 1, img: ['a'] }], texts: Array(100_000).fill({ step: 2, text: 'x' }) }),
+    ],
     ['a number for the text', JSON.stringify({ imgs: [{ step: 1, img: ['a'] }], texts: [{ step: 2, text: 5 }] })],
     ['a text for the picture list', JSON.stringify({ imgs: [{ step: 1, img: 'a' }], texts: [{ step: 2, text: 'x' }] })],
     ['the step as a text', JSON.stringify({ imgs: [{ step: '1', img: ['a'] }], texts: [{ step: 2, text: 'x' }] })],
@@ -475,7 +523,9 @@ describe('malformed step and answer JSON', () => {
   it.each(answerCases)('resubmitting after a rejection refuses %s and keeps the first answers', async (_label, content) => {
     const w = await world();
     const id = await submittedTaking(w);
-    expect(await w.post('/api/task/check', { user_task_id: String(id), check: '2', fail_reason: '看不清' }, 'publisher')).toMatchObject({ code: 1 });
+    expect(
+      await w.post('/api/task/check', { user_task_id: String(id), check: '2', fail_reason: '看不清' }, 'publisher'),
+    ).toMatchObject({ code: 1 });
     const before = snapshot(w.app);
 
     const reply = await w.post('/api/user_task/submit', { user_task_id: String(id), content });
@@ -536,12 +586,28 @@ describe('malformed step and answer JSON', () => {
 });
 
 /** Number texts as a client or a hand-made request may send them. */
-const ODD_NUMBERS = ['1 0', '10.', '.5', '1e3', '0x10', '-0', '-10', '0', 'Infinity', 'NaN', '10.001', '１０', '99999999999', '1e309'];
+const ODD_NUMBERS = [
+  '1 0',
+  '10.',
+  '.5',
+  '1e3',
+  '0x10',
+  '-0',
+  '-10',
+  '0',
+  'Infinity',
+  'NaN',
+  '10.001',
+  '１０',
+  '99999999999',
+  '1e309',
+];
 
 describe('amounts and numbers sent as texts', () => {
   function setBalance(w: World, mobile: string, cents: number) {
     const user = userByMobile(w.app, mobile);
-    if (user.money !== cents) moveMoney(w.app.db, { userId: user.id, amount: cents - user.money, kind: 'adjust', at: w.app.clock.now() });
+    if (user.money !== cents)
+      moveMoney(w.app.db, { userId: user.id, amount: cents - user.money, kind: 'adjust', at: w.app.clock.now() });
   }
 
   it.each<[string, number | null]>([
@@ -586,32 +652,39 @@ describe('amounts and numbers sent as texts', () => {
     expect(snapshot(w.app)).toEqual(before);
   });
 
-  it.each<[string, string | null]>([...ODD_NUMBERS.map((text): [string, null] => [text, null]), [' 50 ', '50.00'], ['50.0', '50.00']])(
-    'a recharge order for %j is for %s yuan',
-    async (amount, total) => {
-      const w = await world();
-      const before = snapshot(w.app);
+  it.each<[string, string | null]>([
+    ...ODD_NUMBERS.map((text): [string, null] => [text, null]),
+    [' 50 ', '50.00'],
+    ['50.0', '50.00'],
+  ])('a recharge order for %j is for %s yuan', async (amount, total) => {
+    const w = await world();
+    const before = snapshot(w.app);
 
-      const reply = await w.post('/api/extract/recharge', { amount });
+    const reply = await w.post('/api/extract/recharge', { amount });
 
-      if (total === null) {
-        expect(reply).toEqual({ code: 0, msg: '请选择充值金额', data: null });
-        expect(snapshot(w.app)).toEqual(before);
-      } else {
-        expect(new URLSearchParams(reply.data).get('total_amount')).toBe(total);
-        // an order is no payment
-        expect(w.money(WORKER)).toBe((before.users as UserRow[]).find((u) => u.mobile === WORKER)!.money);
-      }
-    },
-  );
+    if (total === null) {
+      expect(reply).toEqual({ code: 0, msg: '请选择充值金额', data: null });
+      expect(snapshot(w.app)).toEqual(before);
+    } else {
+      expect(new URLSearchParams(reply.data).get('total_amount')).toBe(total);
+      // an order is no payment
+      expect(w.money(WORKER)).toBe((before.users as UserRow[]).find((u) => u.mobile === WORKER)!.money);
+    }
+  });
 
   it.each<[string, string, number | null]>([
-    ...['1 0', '2.', '.5', '1e3', '0x10', '-0', '-2', 'Infinity', 'NaN', '１'].map((v): [string, string, null] => ['unit_price', v, null]),
+    ...['1 0', '2.', '.5', '1e3', '0x10', '-0', '-2', 'Infinity', 'NaN', '１'].map((v): [string, string, null] => [
+      'unit_price',
+      v,
+      null,
+    ]),
     ['unit_price', ' 2.5 ', 575],
     ['unit_price', '2.50', 575],
     ...['2.0', '1e1', '0x10', '-2', '+2', 'Infinity', 'NaN', '1 0'].map((v): [string, string, null] => ['num', v, null]),
     ['num', ' 2 ', 230],
-    ...['1e0', '0x1', '1.0', '-1', '+1', 'NaN'].flatMap((v) => ['submit_time', 'review_time', 'repeat'].map((k): [string, string, null] => [k, v, null])),
+    ...['1e0', '0x1', '1.0', '-1', '+1', 'NaN'].flatMap((v) =>
+      ['submit_time', 'review_time', 'repeat'].map((k): [string, string, null] => [k, v, null]),
+    ),
     ['unit_price', '9999999.99', null],
     ['num', '999999999', null],
   ])('publishing with %s %j prepays %s cents', async (key, value, prepaid) => {
@@ -640,7 +713,16 @@ describe('amounts and numbers sent as texts', () => {
     const id = addTask(w.app);
     w.app.db.prepare('UPDATE tasks SET paid = 1000 WHERE id = ?').run(id);
     const before = snapshot(w.app);
-    for (const text of [`${id}.0`, `${id}e0`, `0x${id.toString(16)}`, `+${id}`, `-${id}`, `${id} 0`, `${id},${id}`, `${id}${'0'.repeat(20)}`]) {
+    for (const text of [
+      `${id}.0`,
+      `${id}e0`,
+      `0x${id.toString(16)}`,
+      `+${id}`,
+      `-${id}`,
+      `${id} 0`,
+      `${id},${id}`,
+      `${id}${'0'.repeat(20)}`,
+    ]) {
       expect(await w.post(url, { task_id: text }, 'publisher')).toEqual({ code: 0, msg: '任务不存在', data: null });
     }
     expect(w.statuses.every((s) => s === 200)).toBe(true);
@@ -666,7 +748,11 @@ describe('amounts and numbers sent as texts', () => {
     ['the publisher list', '/api/task/getPublishedCanceledTasks', { status: '5' }],
   ])('answers an empty page for the largest page number %s takes', async (_label, url, rest) => {
     const w = await world();
-    const reply = await w.post(url, { ...rest, current_page: String(Number.MAX_SAFE_INTEGER) }, url.includes('Published') ? 'publisher' : 'worker');
+    const reply = await w.post(
+      url,
+      { ...rest, current_page: String(Number.MAX_SAFE_INTEGER) },
+      url.includes('Published') ? 'publisher' : 'worker',
+    );
     expect(w.statuses).toEqual([200]);
     expect(reply.code).toBe(1);
     expect(reply.data.data).toEqual([]);
@@ -692,27 +778,129 @@ describe("another user's ids and unknown ids", () => {
   type Ids = Awaited<ReturnType<typeof owned>>['ids'];
 
   const cases: [string, string, (ids: Ids) => Record<string, string>, Who, string][] = [
-    ["the worker's taking, submitted by a newcomer", '/api/user_task/submit', (i) => ({ user_task_id: String(i.inProgress), content: answers() }), 'newcomer', '任务不存在'],
-    ["the worker's taking, given up by a newcomer", '/api/user_task/cancel', (i) => ({ user_task_id: String(i.inProgress) }), 'newcomer', '任务不存在'],
-    ["the worker's taking, given up by its publisher", '/api/user_task/cancel', (i) => ({ user_task_id: String(i.inProgress) }), 'publisher', '任务不存在'],
-    ["the publisher's submission, read by a newcomer", '/api/task/getUserTask', (i) => ({ user_task_id: String(i.submission) }), 'newcomer', '任务不存在'],
-    ["the publisher's submission, read by the worker who made it", '/api/task/getUserTask', (i) => ({ user_task_id: String(i.submission) }), 'worker', '任务不存在'],
-    ["the publisher's submission, passed by the worker", '/api/task/check', (i) => ({ user_task_id: String(i.submission), check: '1' }), 'worker', '任务不存在'],
-    ["the publisher's submission, rejected by a newcomer", '/api/task/check', (i) => ({ user_task_id: String(i.submission), check: '2', fail_reason: 'x' }), 'newcomer', '任务不存在'],
-    ["the publisher's task, recommended by the worker", '/api/task/increaseRecommand', (i) => ({ task_id: String(i.task) }), 'worker', '任务不存在'],
-    ["the publisher's task, cancelled by the worker", '/api/task/cancel', (i) => ({ task_id: String(i.task) }), 'worker', '任务不存在'],
-    ["the worker's feedback, read by a newcomer", '/api/feedback/detail', (i) => ({ feedback_id: String(i.feedback) }), 'newcomer', '反馈不存在'],
-    ["the worker's feedback, read by the publisher", '/api/feedback/detail', (i) => ({ feedback_id: String(i.feedback) }), 'publisher', '反馈不存在'],
-    ['an unknown taking, submitted', '/api/user_task/submit', (i) => ({ user_task_id: String(i.unknown), content: answers() }), 'worker', '任务不存在'],
-    ['an unknown taking, given up', '/api/user_task/cancel', (i) => ({ user_task_id: String(i.unknown) }), 'worker', '任务不存在'],
-    ['an unknown submission, read', '/api/task/getUserTask', (i) => ({ user_task_id: String(i.unknown) }), 'publisher', '任务不存在'],
-    ['an unknown submission, passed', '/api/task/check', (i) => ({ user_task_id: String(i.unknown), check: '1' }), 'publisher', '任务不存在'],
+    [
+      "the worker's taking, submitted by a newcomer",
+      '/api/user_task/submit',
+      (i) => ({ user_task_id: String(i.inProgress), content: answers() }),
+      'newcomer',
+      '任务不存在',
+    ],
+    [
+      "the worker's taking, given up by a newcomer",
+      '/api/user_task/cancel',
+      (i) => ({ user_task_id: String(i.inProgress) }),
+      'newcomer',
+      '任务不存在',
+    ],
+    [
+      "the worker's taking, given up by its publisher",
+      '/api/user_task/cancel',
+      (i) => ({ user_task_id: String(i.inProgress) }),
+      'publisher',
+      '任务不存在',
+    ],
+    [
+      "the publisher's submission, read by a newcomer",
+      '/api/task/getUserTask',
+      (i) => ({ user_task_id: String(i.submission) }),
+      'newcomer',
+      '任务不存在',
+    ],
+    [
+      "the publisher's submission, read by the worker who made it",
+      '/api/task/getUserTask',
+      (i) => ({ user_task_id: String(i.submission) }),
+      'worker',
+      '任务不存在',
+    ],
+    [
+      "the publisher's submission, passed by the worker",
+      '/api/task/check',
+      (i) => ({ user_task_id: String(i.submission), check: '1' }),
+      'worker',
+      '任务不存在',
+    ],
+    [
+      "the publisher's submission, rejected by a newcomer",
+      '/api/task/check',
+      (i) => ({ user_task_id: String(i.submission), check: '2', fail_reason: 'x' }),
+      'newcomer',
+      '任务不存在',
+    ],
+    [
+      "the publisher's task, recommended by the worker",
+      '/api/task/increaseRecommand',
+      (i) => ({ task_id: String(i.task) }),
+      'worker',
+      '任务不存在',
+    ],
+    [
+      "the publisher's task, cancelled by the worker",
+      '/api/task/cancel',
+      (i) => ({ task_id: String(i.task) }),
+      'worker',
+      '任务不存在',
+    ],
+    [
+      "the worker's feedback, read by a newcomer",
+      '/api/feedback/detail',
+      (i) => ({ feedback_id: String(i.feedback) }),
+      'newcomer',
+      '反馈不存在',
+    ],
+    [
+      "the worker's feedback, read by the publisher",
+      '/api/feedback/detail',
+      (i) => ({ feedback_id: String(i.feedback) }),
+      'publisher',
+      '反馈不存在',
+    ],
+    [
+      'an unknown taking, submitted',
+      '/api/user_task/submit',
+      (i) => ({ user_task_id: String(i.unknown), content: answers() }),
+      'worker',
+      '任务不存在',
+    ],
+    [
+      'an unknown taking, given up',
+      '/api/user_task/cancel',
+      (i) => ({ user_task_id: String(i.unknown) }),
+      'worker',
+      '任务不存在',
+    ],
+    [
+      'an unknown submission, read',
+      '/api/task/getUserTask',
+      (i) => ({ user_task_id: String(i.unknown) }),
+      'publisher',
+      '任务不存在',
+    ],
+    [
+      'an unknown submission, passed',
+      '/api/task/check',
+      (i) => ({ user_task_id: String(i.unknown), check: '1' }),
+      'publisher',
+      '任务不存在',
+    ],
     ['an unknown task, taken', '/api/user_task/receive', (i) => ({ task_id: String(i.unknown) }), 'worker', '任务不存在'],
     ['an unknown task, read', '/api/index/detail', (i) => ({ task_id: String(i.unknown) }), 'worker', '任务不存在'],
-    ['an unknown task, recommended', '/api/task/increaseRecommand', (i) => ({ task_id: String(i.unknown) }), 'publisher', '任务不存在'],
+    [
+      'an unknown task, recommended',
+      '/api/task/increaseRecommand',
+      (i) => ({ task_id: String(i.unknown) }),
+      'publisher',
+      '任务不存在',
+    ],
     ['an unknown task, cancelled', '/api/task/cancel', (i) => ({ task_id: String(i.unknown) }), 'publisher', '任务不存在'],
     ['an unknown feedback, read', '/api/feedback/detail', (i) => ({ feedback_id: String(i.unknown) }), 'worker', '反馈不存在'],
-    ['an unknown help question, read', '/api/feedback/getQuestionDetail', (i) => ({ feedback_id: String(i.unknown) }), 'worker', '问题不存在'],
+    [
+      'an unknown help question, read',
+      '/api/feedback/getQuestionDetail',
+      (i) => ({ feedback_id: String(i.unknown) }),
+      'worker',
+      '问题不存在',
+    ],
   ];
 
   it.each(cases)('refuses %s (%s) and changes nothing', async (_label, url, fields, who, msg) => {
@@ -771,7 +959,11 @@ describe("another user's ids and unknown ids", () => {
   it("withdraws only the caller's own money whatever user id the body names", async () => {
     const { w } = await owned();
     const before = w.money(WORKER);
-    const reply = await w.post('/api/extract/extract', { money: '10', type: '1', user_id: String(userByMobile(w.app, PUBLISHER).id) });
+    const reply = await w.post('/api/extract/extract', {
+      money: '10',
+      type: '1',
+      user_id: String(userByMobile(w.app, PUBLISHER).id),
+    });
     expect(reply.code).toBe(1);
     expect(w.money(WORKER)).toBe(before - 1000);
     expect(w.money(PUBLISHER)).toBe(1000_00);

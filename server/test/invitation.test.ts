@@ -58,7 +58,7 @@ describe('invitation code lookup', () => {
 });
 
 describe('binding an inviter', () => {
-  it("sets the inviter, which the next sign-in reply names as parent", async () => {
+  it('sets the inviter, which the next sign-in reply names as parent', async () => {
     const app = await makeApp();
     const worker = userByMobile(app, SEED_MOBILES.worker);
 
@@ -80,7 +80,12 @@ describe('binding an inviter', () => {
     ['an unknown code', '999999', '邀请码不存在', async () => {}],
     ['the own code', CODES.newcomer, '不能绑定自己的邀请码', async () => {}],
     ['a second code', CODES.publisher, '您已绑定过邀请码', (app) => bind(app, SEED_MOBILES.newcomer, CODES.worker)],
-    ['the code of a user it invited', CODES.publisher, '不能绑定下级的邀请码', (app) => bind(app, SEED_MOBILES.publisher, CODES.newcomer)],
+    [
+      'the code of a user it invited',
+      CODES.publisher,
+      '不能绑定下级的邀请码',
+      (app) => bind(app, SEED_MOBILES.publisher, CODES.newcomer),
+    ],
     [
       'the code of a user invited further down',
       CODES.worker,

@@ -11,7 +11,12 @@ describe('start settings', () => {
     ['--reset', {}, ['--reset'], { reset: true }],
     ['ZENDARO_RESET=1', { ZENDARO_RESET: '1' }, [], { reset: true }],
     ['ZENDARO_RESET=0', { ZENDARO_RESET: '0' }, [], { reset: false }],
-    ['relative paths', { ZENDARO_DATA: 'tmp/x.db', ZENDARO_APP_DIR: 'out' }, [], { dataFile: resolve('tmp/x.db'), appDir: resolve('out') }],
+    [
+      'relative paths',
+      { ZENDARO_DATA: 'tmp/x.db', ZENDARO_APP_DIR: 'out' },
+      [],
+      { dataFile: resolve('tmp/x.db'), appDir: resolve('out') },
+    ],
   ])('%s', (_label, env, argv, expected) => {
     expect(optionsFromEnv(env, argv)).toMatchObject(expected);
   });

@@ -89,9 +89,24 @@ const startInfo = async (token = worker) =>
     status: number;
   };
 const accounts = async (token = worker) =>
-  (await call('/business/accept/listAccount', {}, token)).data as Array<{ id: number; platform_id: number; username: string; status: number }>;
+  (await call('/business/accept/listAccount', {}, token)).data as Array<{
+    id: number;
+    platform_id: number;
+    username: string;
+    status: number;
+  }>;
 const addAccount = (fields: Partial<Record<'platform_id' | 'username' | 'order_no' | 'check_img', string>>, token = worker) =>
-  call('/business/accept/addAccount', { platform_id: '1', username: 'tb_buyer', order_no: '3320118856', check_img: 'http://127.0.0.1/uploads/20261223/a.png', ...fields }, token);
+  call(
+    '/business/accept/addAccount',
+    {
+      platform_id: '1',
+      username: 'tb_buyer',
+      order_no: '3320118856',
+      check_img: 'http://127.0.0.1/uploads/20261223/a.png',
+      ...fields,
+    },
+    token,
+  );
 async function list(status: string, token = worker, page = '1', perPage = '10'): Promise<SalesRow[]> {
   const reply = await call('/business/accept/getUserSalesTaskList', { status, current_page: page, per_page: perPage }, token);
   expect(reply).toMatchObject({ code: 1 });
@@ -103,16 +118,25 @@ const cancel = (id: number | string, token = worker) => call('/business/accept/c
 const submit = (id: number | string, fields: Partial<Record<'order' | 'payment' | 'other', string>> = {}, token = worker) =>
   call(
     '/business/accept/submit',
-    { user_sales_task_id: String(id), order: '240612345678901', payment: '25.00', other: 'http://127.0.0.1//uploads/20261223/pay.png', ...fields },
+    {
+      user_sales_task_id: String(id),
+      order: '240612345678901',
+      payment: '25.00',
+      other: 'http://127.0.0.1//uploads/20261223/pay.png',
+      ...fields,
+    },
     token,
   );
 
 const stored = (id: number) => app.db.prepare('SELECT * FROM user_sales_tasks WHERE id = ?').get(id) as StoredTask;
 const tasksOf = (mobile: string) =>
-  app.db.prepare('SELECT * FROM user_sales_tasks WHERE user_id = ? ORDER BY id').all(userByMobile(app, mobile).id) as StoredTask[];
+  app.db
+    .prepare('SELECT * FROM user_sales_tasks WHERE user_id = ? ORDER BY id')
+    .all(userByMobile(app, mobile).id) as StoredTask[];
 const poolPlatform = (salesTaskId: number) =>
   app.db.prepare('SELECT platform_id FROM sales_tasks WHERE id = ?').pluck().get(salesTaskId) as number;
-const poolId = (title: string) => app.db.prepare('SELECT id FROM sales_tasks WHERE title LIKE ?').pluck().get(`%${title}%`) as number;
+const poolId = (title: string) =>
+  app.db.prepare('SELECT id FROM sales_tasks WHERE title LIKE ?').pluck().get(`%${title}%`) as number;
 const billsOf = (mobile: string) =>
   app.db
     .prepare('SELECT amount, kind, ref, created_at FROM bills WHERE user_id = ? AND kind IN (?, ?) ORDER BY kind')
@@ -121,9 +145,13 @@ const billsOf = (mobile: string) =>
 /** A user with a verified name and one passed Taobao account, and nothing else. */
 function verifiedFixture(mobile = NEWCOMER, accountStatus = 1): string {
   const user = userByMobile(app, mobile);
-  app.db.prepare("UPDATE users SET real_verified = 1, real_name = '王芳', id_card = '440106199201011234' WHERE id = ?").run(user.id);
   app.db
-    .prepare("INSERT INTO shop_accounts (user_id, platform_id, username, order_no, check_img, status, created_at) VALUES (?, 1, 'tb_wangfang', '1', '/x.png', ?, ?)")
+    .prepare("UPDATE users SET real_verified = 1, real_name = '王芳', id_card = '440106199201011234' WHERE id = ?")
+    .run(user.id);
+  app.db
+    .prepare(
+      "INSERT INTO shop_accounts (user_id, platform_id, username, order_no, check_img, status, created_at) VALUES (?, 1, 'tb_wangfang', '1', '/x.png', ?, ?)",
+    )
     .run(user.id, accountStatus, app.clock.now());
   return tokenFor(app, mobile);
 }
@@ -178,7 +206,8 @@ describe('the seed', () => {
     expect(new Set(pool.map((p) => p.platform_id))).toEqual(new Set([1, 3]));
     for (const p of pool) {
       expect(Object.keys(JSON.parse(p.search) as object).sort()).toEqual(['d_address', 'other', 'price_interval', 'sort']);
-      for (const img of [p.good_img, p.icon]) expect((await app.inject({ method: 'GET', url: `/img/${img}` })).statusCode).toBe(200);
+      for (const img of [p.good_img, p.icon])
+        expect((await app.inject({ method: 'GET', url: `/img/${img}` })).statusCode).toBe(200);
     }
   });
 });
@@ -255,7 +284,8 @@ describe('shop accounts', () => {
 
   it('allows three accounts per platform in any state and refuses a fourth', async () => {
     const newcomer = tokenFor(app, NEWCOMER);
-    for (const username of ['tb_a', 'tb_b', 'tb_c_fail']) expect(await addAccount({ username }, newcomer)).toMatchObject({ code: 1 });
+    for (const username of ['tb_a', 'tb_b', 'tb_c_fail'])
+      expect(await addAccount({ username }, newcomer)).toMatchObject({ code: 1 });
     expect(await addAccount({ username: 'tb_d' }, newcomer)).toMatchObject({ code: 0, msg: '每个平台最多添加三个账户' });
     // reviewed (one failed) they still count
     app.clock.advance(REVIEW_SECONDS);
@@ -263,7 +293,10 @@ describe('shop accounts', () => {
     expect(await addAccount({ username: 'tb_d' }, newcomer)).toMatchObject({ code: 0, msg: '每个平台最多添加三个账户' });
     expect(await addAccount({ platform_id: '2', username: 'jd_a' }, newcomer)).toMatchObject({ code: 1 });
     // the worker's Pinduoduo slots are full with one passed and two failed
-    expect(await addAccount({ platform_id: '3', username: 'pdd_new' })).toMatchObject({ code: 0, msg: '每个平台最多添加三个账户' });
+    expect(await addAccount({ platform_id: '3', username: 'pdd_new' })).toMatchObject({
+      code: 0,
+      msg: '每个平台最多添加三个账户',
+    });
   });
 
   it.each([
@@ -295,18 +328,26 @@ describe('the order-taking switch', () => {
   });
 
   it.each([
-    ['without real-name verification', () => {
-      const token = verifiedFixture();
-      app.db.prepare('UPDATE users SET real_verified = 0, real_name = NULL, id_card = NULL WHERE mobile = ?').run(NEWCOMER);
-      return token;
-    }, '请先实名认证'],
+    [
+      'without real-name verification',
+      () => {
+        const token = verifiedFixture();
+        app.db.prepare('UPDATE users SET real_verified = 0, real_name = NULL, id_card = NULL WHERE mobile = ?').run(NEWCOMER);
+        return token;
+      },
+      '请先实名认证',
+    ],
     ['with only an account in review', () => verifiedFixture(NEWCOMER, 0), '请先添加电商账号并等待审核通过'],
     ['with only a failed account', () => verifiedFixture(NEWCOMER, 2), '请先添加电商账号并等待审核通过'],
-    ['with no account at all', () => {
-      const token = verifiedFixture();
-      app.db.prepare('DELETE FROM shop_accounts WHERE user_id = ?').run(userByMobile(app, NEWCOMER).id);
-      return token;
-    }, '请先添加电商账号并等待审核通过'],
+    [
+      'with no account at all',
+      () => {
+        const token = verifiedFixture();
+        app.db.prepare('DELETE FROM shop_accounts WHERE user_id = ?').run(userByMobile(app, NEWCOMER).id);
+        return token;
+      },
+      '请先添加电商账号并等待审核通过',
+    ],
     ['as the seeded newcomer', () => tokenFor(app, NEWCOMER), '请先实名认证'],
   ])('refuses to start %s and stays off', async (_case, setup, msg) => {
     const token = setup();
@@ -330,7 +371,11 @@ describe('dispatch', () => {
     expect(row).toMatchObject({ status: 1, user_account_id: passed.id, task_expire: TASK_SECONDS, tranfer_status: '' });
     expect(row.icon).toMatch(/^http:\/\/[^/]+\/img\/shop\//);
     const task = stored(row.id);
-    expect(task).toMatchObject({ platform_bind_name: 'pdd_zhangwei88', dispatched_at: app.clock.now(), expire_at: app.clock.now() + TASK_SECONDS });
+    expect(task).toMatchObject({
+      platform_bind_name: 'pdd_zhangwei88',
+      dispatched_at: app.clock.now(),
+      expire_at: app.clock.now() + TASK_SECONDS,
+    });
     expect(poolPlatform(task.sales_task_id)).toBe(3);
   });
 
@@ -532,16 +577,22 @@ describe('the task detail', () => {
 describe('cancelling', () => {
   it.each([
     ['a dispatched task', async () => (await dispatched()).id],
-    ['an opened task', async () => {
-      const { id } = await dispatched();
-      await detail(id);
-      return id;
-    }],
-    ['an expired task', async () => {
-      const { id } = await dispatched();
-      app.clock.advance(TASK_SECONDS + 1);
-      return id;
-    }],
+    [
+      'an opened task',
+      async () => {
+        const { id } = await dispatched();
+        await detail(id);
+        return id;
+      },
+    ],
+    [
+      'an expired task',
+      async () => {
+        const { id } = await dispatched();
+        app.clock.advance(TASK_SECONDS + 1);
+        return id;
+      },
+    ],
   ])('gives up %s', async (_case, make) => {
     const id = await make();
     expect(await cancel(id)).toMatchObject({ code: 1 });

@@ -48,7 +48,11 @@ describe('postal address', () => {
 
   it('answers no record, as a success, for a user who never gave one', async () => {
     const app = await makeApp();
-    await expect(as(app, SEED_MOBILES.newcomer, '/api/user/getAddress')).resolves.toEqual({ code: 1, msg: '操作成功', data: null });
+    await expect(as(app, SEED_MOBILES.newcomer, '/api/user/getAddress')).resolves.toEqual({
+      code: 1,
+      msg: '操作成功',
+      data: null,
+    });
   });
 
   it('stores an address and answers it back; a second one replaces it', async () => {
@@ -131,9 +135,17 @@ describe('order-notification switches', () => {
     const app = await makeApp();
     const res = await as(app, SEED_MOBILES.newcomer, '/api/user/setReceiveOrderNotice', { sms: '1', app: '2', wx: '1' });
     expect(res).toEqual({ code: 1, msg: '设置成功', data: { sms: '1', app: '2', wx: '1' } });
-    expect((await as(app, SEED_MOBILES.newcomer, '/api/user/getReceiveOrderNotice')).data).toEqual({ sms: '1', app: '2', wx: '1' });
+    expect((await as(app, SEED_MOBILES.newcomer, '/api/user/getReceiveOrderNotice')).data).toEqual({
+      sms: '1',
+      app: '2',
+      wx: '1',
+    });
     // the others keep theirs
-    expect((await as(app, SEED_MOBILES.publisher, '/api/user/getReceiveOrderNotice')).data).toEqual({ sms: '2', app: '1', wx: '2' });
+    expect((await as(app, SEED_MOBILES.publisher, '/api/user/getReceiveOrderNotice')).data).toEqual({
+      sms: '2',
+      app: '1',
+      wx: '2',
+    });
   });
 
   it.each([

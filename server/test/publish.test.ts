@@ -20,7 +20,9 @@ let typeId: number;
 function addType(): number {
   return Number(
     app.db
-      .prepare("INSERT INTO task_types (cate, cate_sort, name, image, mini_price, mini_num, sort) VALUES ('简单任务', 1, '测试类型', '', 100, 2, 99)")
+      .prepare(
+        "INSERT INTO task_types (cate, cate_sort, name, image, mini_price, mini_num, sort) VALUES ('简单任务', 1, '测试类型', '', 100, 2, 99)",
+      )
       .run().lastInsertRowid,
   );
 }
@@ -57,7 +59,10 @@ beforeEach(async () => {
 describe('api/task/getTaskTypesByCate', () => {
   it('lists every type once under its category, high price first, with minimums in yuan', async () => {
     const res = await postForm(app, '/api/task/getTaskTypesByCate', {}, token);
-    const body = res.json() as { code: number; data: { cateList: { cate: string; list: { id: number; mini_price: string; mini_num: number }[] }[]; text: string[] } };
+    const body = res.json() as {
+      code: number;
+      data: { cateList: { cate: string; list: { id: number; mini_price: string; mini_num: number }[] }[]; text: string[] };
+    };
     expect(body.code).toBe(1);
     const { cateList, text } = body.data;
     expect(cateList[0]!.cate).toBe('高价悬赏');
@@ -97,11 +102,24 @@ describe('api/task/publish', () => {
     // 3 × 2.50 × 115 % = 8.625 → 8.63
     expect(before - balance()).toBe(863);
     const task = app.db.prepare('SELECT * FROM tasks ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
-    expect(task).toMatchObject({ title: '下载注册', tags: '某某', unit_price: 250, num: 3, left_num: 3, status: 1, submit_time: 2, review_time: 3, repeat: 1, paid: 863 });
+    expect(task).toMatchObject({
+      title: '下载注册',
+      tags: '某某',
+      unit_price: 250,
+      num: 3,
+      left_num: 3,
+      status: 1,
+      submit_time: 2,
+      review_time: 3,
+      repeat: 1,
+      paid: 863,
+    });
     expect(JSON.parse(String(task.content))).toEqual(STEPS);
     const bills = app.db.prepare("SELECT amount, balance_after, ref FROM bills WHERE kind = 'publish'").all();
     expect(bills).toEqual([{ amount: -863, balance_after: balance(), ref: `publish:${task.id}` }]);
-    const hall = (await postForm(app, '/api/index/getTasks', { task_type_id: String(typeId) })).json() as { data: { data: { id: number }[] } };
+    const hall = (await postForm(app, '/api/index/getTasks', { task_type_id: String(typeId) })).json() as {
+      data: { data: { id: number }[] };
+    };
     expect(hall.data.data.map((r) => r.id)).toContain(task.id);
   });
 
@@ -122,7 +140,8 @@ describe('api/task/publish', () => {
   });
 
   const many = JSON.stringify(Array.from({ length: 11 }, (_, i) => ({ step: i + 1, task: 6, title: '收集信息', explain: 'x' })));
-  const pics = (n: number) => JSON.stringify([{ step: 1, task: 5, title: '收集截图', explain: 'x', imgUrl: Array(n).fill('http://x/a.png') }]);
+  const pics = (n: number) =>
+    JSON.stringify([{ step: 1, task: 5, title: '收集截图', explain: 'x', imgUrl: Array(n).fill('http://x/a.png') }]);
 
   it.each([
     ['an empty title', { title: '' }, '请输入任务标题'],
@@ -142,7 +161,11 @@ describe('api/task/publish', () => {
     ['a gap in the numbers', { content: JSON.stringify([{ ...STEPS[0], step: 2 }]) }, '第1步序号错误'],
     ['kind 7', { content: JSON.stringify([{ step: 1, task: 7, title: '', explain: 'x' }]) }, '第1步类型错误'],
     ['no explanation', { content: JSON.stringify([{ ...STEPS[0], explain: ' ' }]) }, '第1步请输入说明文字'],
-    ['a link step without content', { content: JSON.stringify([{ step: 1, task: 4, title: '复制数据', explain: 'x' }]) }, '第1步请输入任务内容'],
+    [
+      'a link step without content',
+      { content: JSON.stringify([{ step: 1, task: 4, title: '复制数据', explain: 'x' }]) },
+      '第1步请输入任务内容',
+    ],
     ['a picture step without pictures', { content: pics(0) }, '第1步请上传图片'],
     ['six pictures', { content: pics(6) }, '第1步最多上传5张图片'],
     ['a total beyond any balance', { unit_price: '9999999.99', num: '999999999' }, '余额不足'],

@@ -26,11 +26,15 @@ type Reply = { code: number; msg: string; data: unknown };
 let app: FastifyInstance;
 let publisher: string;
 let worker: string;
-const call = async (url: string, fields: Record<string, string>, token = publisher) => (await postForm(app, url, fields, token)).json() as Reply;
+const call = async (url: string, fields: Record<string, string>, token = publisher) =>
+  (await postForm(app, url, fields, token)).json() as Reply;
 const moneyOf = (mobile: string) => userByMobile(app, mobile).money;
 const billsOf = (mobile: string, kind: string) =>
-  app.db.prepare('SELECT amount, ref FROM bills WHERE user_id = ? AND kind = ?').all(userByMobile(app, mobile).id, kind) as Array<{ amount: number; ref: string }>;
-const statusOf = (id: number) => app.db.prepare('SELECT status, fail_reason FROM user_tasks WHERE id = ?').get(id) as { status: number; fail_reason: string };
+  app.db
+    .prepare('SELECT amount, ref FROM bills WHERE user_id = ? AND kind = ?')
+    .all(userByMobile(app, mobile).id, kind) as Array<{ amount: number; ref: string }>;
+const statusOf = (id: number) =>
+  app.db.prepare('SELECT status, fail_reason FROM user_tasks WHERE id = ?').get(id) as { status: number; fail_reason: string };
 
 function addTask(over: { num?: number; left?: number; paid?: number; price?: number; review?: number } = {}): number {
   const owner = userByMobile(app, PUBLISHER).id;
@@ -42,8 +46,17 @@ function addTask(over: { num?: number; left?: number; paid?: number; price?: num
         `INSERT INTO tasks (publisher_id, task_type_id, tags, title, submit_time, review_time, repeat, unit_price, num, left_num,
            status, content, paid, created_at) VALUES (?, ?, '项目', '审核任务', 2, ?, 3, ?, ?, ?, 1, ?, ?, ?)`,
       )
-      .run(owner, type, over.review ?? 24, over.price ?? 250, num, over.left ?? num, JSON.stringify(STEPS), over.paid ?? 0, app.clock.now())
-      .lastInsertRowid,
+      .run(
+        owner,
+        type,
+        over.review ?? 24,
+        over.price ?? 250,
+        num,
+        over.left ?? num,
+        JSON.stringify(STEPS),
+        over.paid ?? 0,
+        app.clock.now(),
+      ).lastInsertRowid,
   );
 }
 
@@ -56,12 +69,20 @@ async function submitted(taskId: number): Promise<number> {
 }
 
 const check = (id: number, decision: string, reason?: string, token = publisher) =>
-  call('/api/task/check', { user_task_id: String(id), check: decision, ...(reason === undefined ? {} : { fail_reason: reason }) }, token);
+  call(
+    '/api/task/check',
+    { user_task_id: String(id), check: decision, ...(reason === undefined ? {} : { fail_reason: reason }) },
+    token,
+  );
 
 async function listOf(status: number, token = publisher, page = 1) {
-  const reply = await call('/api/task/getPublishedCanceledTasks', { status: String(status), current_page: String(page), per_page: '10' }, token);
+  const reply = await call(
+    '/api/task/getPublishedCanceledTasks',
+    { status: String(status), current_page: String(page), per_page: '10' },
+    token,
+  );
   expect(reply.code).toBe(1);
-  return (reply.data as { data: Array<Record<string, unknown>>; total: number });
+  return reply.data as { data: Array<Record<string, unknown>>; total: number };
 }
 
 beforeEach(async () => {
@@ -136,8 +157,14 @@ describe('the review detail', () => {
     const id = await submitted(addTask());
     const reply = await call('/api/task/getUserTask', { user_task_id: String(id) });
     expect(reply.code).toBe(1);
-    const data = reply.data as { task: { content: Array<{ imgUrl?: string[] }> }; user_task: { content: { imgs: Array<{ img: string[] }>; texts: unknown[] } } };
-    expect(data).toMatchObject({ task: { title: '审核任务', unit_price: '2.50', num: 10, left_num: 9, review_time: 24, submit_time: 2 }, publisher: { nickname: '悬赏商家' } });
+    const data = reply.data as {
+      task: { content: Array<{ imgUrl?: string[] }> };
+      user_task: { content: { imgs: Array<{ img: string[] }>; texts: unknown[] } };
+    };
+    expect(data).toMatchObject({
+      task: { title: '审核任务', unit_price: '2.50', num: 10, left_num: 9, review_time: 24, submit_time: 2 },
+      publisher: { nickname: '悬赏商家' },
+    });
     expect(data.task.content[0]!.imgUrl![0]).toMatch(/^https?:\/\/[^/]+\/img\/steps\/shot-1\.png$/);
     expect(data.user_task.content.imgs[0]!.img[0]).toMatch(/^https?:\/\/[^/]+\/img\/steps\/shot-2\.png$/);
     expect(data.user_task.content.texts).toEqual([
@@ -151,7 +178,10 @@ describe('the review detail', () => {
     ['another user', () => tokenFor(app, NEWCOMER)],
   ])('is refused to %s', async (_who, token) => {
     const id = await submitted(addTask());
-    expect(await call('/api/task/getUserTask', { user_task_id: String(id) }, token())).toMatchObject({ code: 0, msg: '任务不存在' });
+    expect(await call('/api/task/getUserTask', { user_task_id: String(id) }, token())).toMatchObject({
+      code: 0,
+      msg: '任务不存在',
+    });
   });
 });
 
@@ -180,7 +210,9 @@ describe('the decision', () => {
     const id = await submitted(taskId);
     expect(await check(id, '2', '截图不清晰')).toMatchObject({ code: 1 });
     expect(statusOf(id)).toEqual({ status: 3, fail_reason: '截图不清晰' });
-    expect(await call('/api/user_task/submit', { user_task_id: String(id), content: ANSWERS }, worker)).toMatchObject({ code: 1 });
+    expect(await call('/api/user_task/submit', { user_task_id: String(id), content: ANSWERS }, worker)).toMatchObject({
+      code: 1,
+    });
     expect(statusOf(id).status).toBe(4);
     expect((await listOf(7)).data.map((r) => r.user_task_id)).toContain(id);
     expect(await check(id, '2', '')).toMatchObject({ code: 1 });
@@ -230,7 +262,9 @@ describe('recommending', () => {
   it('deducts the membership price, writes a bill and recommends for 24 hours', async () => {
     const taskId = addTask();
     const before = moneyOf(PUBLISHER);
-    const price = Number(((await call('/api/user/getFullUserInfo', {})).data as { vip: { recommand_money: string } }).vip.recommand_money) * 100;
+    const price =
+      Number(((await call('/api/user/getFullUserInfo', {})).data as { vip: { recommand_money: string } }).vip.recommand_money) *
+      100;
     expect(await call('/api/task/increaseRecommand', { task_id: String(taskId) })).toMatchObject({ code: 1 });
     expect(before - moneyOf(PUBLISHER)).toBe(price);
     expect(billsOf(PUBLISHER, 'task_recommend').map((b) => b.amount)).toEqual([-price]);
@@ -263,7 +297,10 @@ describe('recommending', () => {
 
   it('is refused on someone else’s task', async () => {
     const taskId = addTask();
-    expect(await call('/api/task/increaseRecommand', { task_id: String(taskId) }, worker)).toMatchObject({ code: 0, msg: '任务不存在' });
+    expect(await call('/api/task/increaseRecommand', { task_id: String(taskId) }, worker)).toMatchObject({
+      code: 0,
+      msg: '任务不存在',
+    });
   });
 });
 

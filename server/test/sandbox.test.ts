@@ -137,7 +137,9 @@ describe('sandbox reset', () => {
     const token = tokenFor(app, SEED_MOBILES.worker);
     const seeded = app.db.prepare('SELECT * FROM users ORDER BY id').all();
     app.db.prepare("UPDATE users SET money = 1, nickname = 'changed' WHERE mobile = ?").run(SEED_MOBILES.worker);
-    app.db.prepare("INSERT INTO users (mobile, nickname, invite_code, created_at) VALUES ('13900000000', 'extra', '900001', 0)").run();
+    app.db
+      .prepare("INSERT INTO users (mobile, nickname, invite_code, created_at) VALUES ('13900000000', 'extra', '900001', 0)")
+      .run();
     app.db.prepare('DELETE FROM payout_accounts').run();
     await post(app, '/sandbox/clock', { advance: DAY });
 

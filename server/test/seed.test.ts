@@ -15,14 +15,21 @@ function tempDataFile(): string {
 
 describe('seed accounts', () => {
   it.each([
-    [SEED_MOBILES.worker, { invite_code: '800001', money: 10000, real_verified: 1, wechat_bound: 1 }, ['alipay', 'bank', 'wechat']],
+    [
+      SEED_MOBILES.worker,
+      { invite_code: '800001', money: 10000, real_verified: 1, wechat_bound: 1 },
+      ['alipay', 'bank', 'wechat'],
+    ],
     [SEED_MOBILES.publisher, { invite_code: '800002', money: 100000, real_verified: 1, wechat_bound: 1 }, []],
     [SEED_MOBILES.newcomer, { invite_code: '800003', money: 0, real_verified: 0, wechat_bound: 0 }, []],
   ])('%s has its balance in cents, flags and payout accounts', async (mobile, expected, payoutKinds) => {
     const app = await makeApp();
     const user = app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
 
-    const inviter = mobile === SEED_MOBILES.worker ? app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.publisher) : null;
+    const inviter =
+      mobile === SEED_MOBILES.worker
+        ? app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.publisher)
+        : null;
     expect(user).toMatchObject({ ...expected, status: 1, parent_id: inviter });
     expect(user.avatar).toMatch(/^avatar\/\w+\.png$/);
     expect(Boolean(user.real_name && user.id_card)).toBe(expected.real_verified === 1);

@@ -34,7 +34,18 @@ function addTask(app: FastifyInstance, t: FixtureTask = {}): number {
       `INSERT INTO tasks (publisher_id, task_type_id, tags, title, submit_time, review_time, repeat, unit_price, num, left_num,
          status, content, created_at) VALUES (?, ?, '项目', '测试任务', ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     )
-    .run(publisher, type, t.submit ?? 2, t.review ?? 24, t.repeat ?? 3, t.price ?? 150, t.num ?? 10, t.left ?? t.num ?? 10, JSON.stringify(t.steps ?? STEPS), app.clock.now());
+    .run(
+      publisher,
+      type,
+      t.submit ?? 2,
+      t.review ?? 24,
+      t.repeat ?? 3,
+      t.price ?? 150,
+      t.num ?? 10,
+      t.left ?? t.num ?? 10,
+      JSON.stringify(t.steps ?? STEPS),
+      app.clock.now(),
+    );
   return Number(info.lastInsertRowid);
 }
 
@@ -42,9 +53,11 @@ type Reply = { code: number; msg: string; data: unknown };
 
 let app: FastifyInstance;
 let worker: string;
-const call = async (url: string, fields: Record<string, string>, token = worker) => (await postForm(app, url, fields, token)).json() as Reply;
+const call = async (url: string, fields: Record<string, string>, token = worker) =>
+  (await postForm(app, url, fields, token)).json() as Reply;
 const receive = (taskId: number, token = worker) => call('/api/user_task/receive', { task_id: String(taskId) }, token);
-const submit = (id: number, content = ANSWERS, token = worker) => call('/api/user_task/submit', { user_task_id: String(id), content }, token);
+const submit = (id: number, content = ANSWERS, token = worker) =>
+  call('/api/user_task/submit', { user_task_id: String(id), content }, token);
 const cancel = (id: number, token = worker) => call('/api/user_task/cancel', { user_task_id: String(id) }, token);
 
 interface ListRow {
@@ -65,8 +78,7 @@ async function list(status: string, page = 1): Promise<ListRow[]> {
 
 const takingOf = (taskId: number) =>
   app.db.prepare('SELECT * FROM user_tasks WHERE task_id = ? ORDER BY id DESC LIMIT 1').get(taskId) as
-    | { id: number; status: number; content: string | null; deadline: number; taken_at: number }
-    | undefined;
+    { id: number; status: number; content: string | null; deadline: number; taken_at: number } | undefined;
 const leftOf = (taskId: number) => app.db.prepare('SELECT left_num FROM tasks WHERE id = ?').pluck().get(taskId) as number;
 const moneyOf = (mobile: string) => userByMobile(app, mobile).money;
 
@@ -182,9 +194,36 @@ describe('submitting', () => {
     ['not JSON', 'imgs=1'],
     ['a list', '[]'],
     ['without texts', JSON.stringify({ imgs: [{ step: 2, img: ['a'] }] })],
-    ['a step the task lacks', JSON.stringify({ imgs: [{ step: 2, img: ['a'] }, { step: 9, img: ['b'] }], texts: [{ step: 3, text: 'x' }] })],
-    ['pictures for a text step', JSON.stringify({ imgs: [{ step: 2, img: ['a'] }, { step: 3, img: ['b'] }], texts: [] })],
-    ['the same step twice', JSON.stringify({ imgs: [{ step: 2, img: ['a'] }, { step: 2, img: ['b'] }], texts: [{ step: 3, text: 'x' }] })],
+    [
+      'a step the task lacks',
+      JSON.stringify({
+        imgs: [
+          { step: 2, img: ['a'] },
+          { step: 9, img: ['b'] },
+        ],
+        texts: [{ step: 3, text: 'x' }],
+      }),
+    ],
+    [
+      'pictures for a text step',
+      JSON.stringify({
+        imgs: [
+          { step: 2, img: ['a'] },
+          { step: 3, img: ['b'] },
+        ],
+        texts: [],
+      }),
+    ],
+    [
+      'the same step twice',
+      JSON.stringify({
+        imgs: [
+          { step: 2, img: ['a'] },
+          { step: 2, img: ['b'] },
+        ],
+        texts: [{ step: 3, text: 'x' }],
+      }),
+    ],
     ['a picture that is not a text', JSON.stringify({ imgs: [{ step: 2, img: [7] }], texts: [{ step: 3, text: 'x' }] })],
     ['no picture for the screenshot step', JSON.stringify({ imgs: [{ step: 2, img: [] }], texts: [{ step: 3, text: 'x' }] })],
     ['an empty text', JSON.stringify({ imgs: [{ step: 2, img: ['a'] }], texts: [{ step: 3, text: '' }] })],
@@ -223,7 +262,7 @@ describe('the clock rules', () => {
     await list('6');
     await list('2,4');
     expect(moneyOf(WORKER)).toBe(before + 150);
-    const bills = app.db.prepare("SELECT amount, balance_after FROM bills WHERE ref = ?").all(`user_task:${id}`);
+    const bills = app.db.prepare('SELECT amount, balance_after FROM bills WHERE ref = ?').all(`user_task:${id}`);
     expect(bills).toEqual([{ amount: 150, balance_after: before + 150 }]);
   });
 

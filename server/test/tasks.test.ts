@@ -46,14 +46,29 @@ function useTasks(app: FastifyInstance, tasks: FixtureTask[]): number[] {
     const num = t.num ?? 10;
     const content = JSON.stringify([{ step: 1, task: 6, title: '收集信息', explain: '填写"昵称"\n& 手机号' }]);
     const recommend = t.recommendFor === undefined ? 0 : now + t.recommendFor;
-    const info = insert.run(publisher, t.type ?? firstType, t.title, t.price ?? 100, num, t.left ?? num, t.status ?? 1, content, recommend, now - (t.age ?? 0));
+    const info = insert.run(
+      publisher,
+      t.type ?? firstType,
+      t.title,
+      t.price ?? 100,
+      num,
+      t.left ?? num,
+      t.status ?? 1,
+      content,
+      recommend,
+      now - (t.age ?? 0),
+    );
     return Number(info.lastInsertRowid);
   });
 }
 
 async function hall(app: FastifyInstance, fields: Record<string, string>) {
   const res = await postForm(app, '/api/index/getTasks', fields);
-  return res.json() as { code: number; msg: string; data: { data: Row[]; per_page: number; current_page: number; total: number } };
+  return res.json() as {
+    code: number;
+    msg: string;
+    data: { data: Row[]; per_page: number; current_page: number; total: number };
+  };
 }
 
 const titles = (rows: Row[]) => rows.map((r) => r.title);
@@ -114,8 +129,24 @@ describe('the hall list', () => {
     const reply = await hall(app, { task_type_id: String(types[1].id) });
     expect(titles(reply.data.data).sort()).toEqual(['three', 'two']);
     const two = reply.data.data.find((r) => r.title === 'two');
-    expect(two).toMatchObject({ unit_price: '0.05', taskTypeName: types[1].name, taskTypeCate: types[1].cate, num: 10, left_num: 10 });
-    expect(Object.keys(two!).sort()).toEqual(['avatar', 'id', 'left_num', 'num', 'tags', 'taskTypeCate', 'taskTypeName', 'title', 'unit_price']);
+    expect(two).toMatchObject({
+      unit_price: '0.05',
+      taskTypeName: types[1].name,
+      taskTypeCate: types[1].cate,
+      num: 10,
+      left_num: 10,
+    });
+    expect(Object.keys(two!).sort()).toEqual([
+      'avatar',
+      'id',
+      'left_num',
+      'num',
+      'tags',
+      'taskTypeCate',
+      'taskTypeName',
+      'title',
+      'unit_price',
+    ]);
     expect((await hall(app, { task_type_id: '99999' })).data.data).toEqual([]);
   });
 
@@ -130,7 +161,10 @@ describe('the hall list', () => {
 
   it('pages without overlap and caps the page size at 50', async () => {
     const app = await makeApp();
-    useTasks(app, Array.from({ length: 60 }, (_, i) => ({ title: `t${i}`, age: i })));
+    useTasks(
+      app,
+      Array.from({ length: 60 }, (_, i) => ({ title: `t${i}`, age: i })),
+    );
     const big = await hall(app, { per_page: '100' });
     expect(big.data.per_page).toBe(50);
     expect(big.data.data).toHaveLength(50);
@@ -161,7 +195,10 @@ describe('the home overview', () => {
     const app = await makeApp();
     const res = await app.inject({ method: 'GET', url: '/api/index/index', headers: { token: '' } });
     type Entry = Record<string, unknown>;
-    const body = res.json() as { code: number; data: { banners: Entry[]; ads: Entry[]; tasks: Entry[]; menus: Entry[]; roll: Entry[] } };
+    const body = res.json() as {
+      code: number;
+      data: { banners: Entry[]; ads: Entry[]; tasks: Entry[]; menus: Entry[]; roll: Entry[] };
+    };
     expect(body.code).toBe(1);
     const { banners, ads, tasks, menus, roll } = body.data;
     expect(banners.length).toBeGreaterThan(1);
@@ -253,9 +290,14 @@ describe('task types and detail', () => {
     const app = await makeApp();
     const [id] = useTasks(app, [{ title: 'h' }]);
     const now = app.clock.now();
-    const take = app.db.prepare('INSERT INTO user_tasks (task_id, user_id, status, content, taken_at, deadline) VALUES (?, ?, ?, ?, ?, ?)');
+    const take = app.db.prepare(
+      'INSERT INTO user_tasks (task_id, user_id, status, content, taken_at, deadline) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     let takingId = 0;
-    if (mine) takingId = Number(take.run(id, userByMobile(app, WORKER).id, mine.status, mine.content ?? null, now, now + 3600).lastInsertRowid);
+    if (mine)
+      takingId = Number(
+        take.run(id, userByMobile(app, WORKER).id, mine.status, mine.content ?? null, now, now + 3600).lastInsertRowid,
+      );
     if (theirs) take.run(id, userByMobile(app, '13800000003').id, theirs.status, null, now, now + 3600);
     const body = (await postForm(app, '/api/index/detail', { task_id: String(id) }, tokenFor(app, WORKER))).json() as {
       data: { hasReceived: { id: number; status: number; content?: unknown } };
@@ -315,7 +357,15 @@ describe('amounts', () => {
     expect(cents(y)).toBe(c);
   });
 
-  it.each([['1.5', 150], ['2', 200], ['0.1', 10], ['1.234', null], ['-1', null], ['', null], ['1e3', null]])('%j → %j cents', (text, c) => {
+  it.each([
+    ['1.5', 150],
+    ['2', 200],
+    ['0.1', 10],
+    ['1.234', null],
+    ['-1', null],
+    ['', null],
+    ['1e3', null],
+  ])('%j → %j cents', (text, c) => {
     expect(cents(text)).toBe(c);
   });
 });

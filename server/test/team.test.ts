@@ -23,7 +23,13 @@ async function bareApp() {
   return app;
 }
 
-function promoter(db: Db, nickname: string, invited: number, rewards: Array<[kind: string, cents: number]> = [], avatar = 'avatar/1.png') {
+function promoter(
+  db: Db,
+  nickname: string,
+  invited: number,
+  rewards: Array<[kind: string, cents: number]> = [],
+  avatar = 'avatar/1.png',
+) {
   const user = createUser(db, { nickname, avatar }, 1000);
   for (let i = 0; i < invited; i++) createUser(db, { nickname: `${nickname}的好友${i}`, parentId: user.id }, 1000);
   rewards.forEach(([kind, amount], i) => moveMoney(db, { userId: user.id, amount, kind, ref: `t${i}`, at: 1000 }));
@@ -78,7 +84,9 @@ describe('the ranking', () => {
     ]);
     const token = issueToken(app.db, user.id);
     const res = await postForm(app, '/api/team/ranking', {}, token);
-    expect(res.json().data).toEqual([{ avatar: 'http://localhost:80/img/avatar/1.png', nickname: '甲', reward: 13.34, team_count: 1 }]);
+    expect(res.json().data).toEqual([
+      { avatar: 'http://localhost:80/img/avatar/1.png', nickname: '甲', reward: 13.34, team_count: 1 },
+    ]);
   });
 
   it.each([

@@ -87,7 +87,11 @@ describe('image upload', () => {
     const textForm = () => imageForm(Buffer.from('just some text, not a picture\n'), 'notes.png');
     const cases: [string, () => FormData | string, string][] = [
       ['a text file renamed to .png', textForm, '只能上传图片文件'],
-      ['a text that starts like a bitmap', () => imageForm(Buffer.from('BM is short for bookmark, a long enough line'), 'b.bmp'), '只能上传图片文件'],
+      [
+        'a text that starts like a bitmap',
+        () => imageForm(Buffer.from('BM is short for bookmark, a long enough line'), 'b.bmp'),
+        '只能上传图片文件',
+      ],
       ['a file one byte over 10 MB', () => imageForm(pngOfSize(MAX_UPLOAD_BYTES + 1), 'huge.png'), '图片不能超过10M'],
       ['an empty file', () => imageForm(new Uint8Array(0), 'empty.png'), '请选择图片'],
       ['an image under another field name', () => imageForm(fixture('tiny.png'), 'a.png', 'image'), '请选择图片'],

@@ -107,7 +107,10 @@ describe('the withdrawal form and payout accounts', () => {
     expect(await post('/api/user/setzfb', { zfb: '13912345678' })).toMatchObject({ code: 1, msg: '支付宝绑定成功' });
     const form = (await post('/api/extract/form')).data;
     expect(form).toMatchObject({ zfb: '139****5678', zfb_err: '账户变更24小时内不可提现', bank_err: null });
-    expect(await post('/api/extract/extract', { money: '10', type: '1' })).toMatchObject({ code: 0, msg: '账户变更24小时内不可提现' });
+    expect(await post('/api/extract/extract', { money: '10', type: '1' })).toMatchObject({
+      code: 0,
+      msg: '账户变更24小时内不可提现',
+    });
 
     app.clock.advance(CHANGE_LOCK_SECONDS - 5);
     expect((await post('/api/extract/form')).data.zfb_err).not.toBeNull();
@@ -199,7 +202,9 @@ describe('withdrawing', () => {
     ['no phone and no real name', { mobile: null, real_verified: 0 }, '1', 4],
   ])('%s → code %s', async (_label, change, type, code) => {
     const { app, user, post, balance } = await signedIn();
-    const sets = Object.keys(change).map((k) => `${k} = @${k}`).join(', ');
+    const sets = Object.keys(change)
+      .map((k) => `${k} = @${k}`)
+      .join(', ');
     app.db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...change, id: user.id });
     const reply = await post('/api/extract/extract', { money: '10', type });
     expect(reply.code).toBe(code);
@@ -224,7 +229,10 @@ describe('withdrawing', () => {
     expect(accepted.map((b) => b.data.money).sort()).toEqual(['15.00', '25.00', '5.00']);
     expect(balance()).toBe(5_00);
 
-    const afters = app.db.prepare('SELECT balance_after FROM bills WHERE user_id = ? ORDER BY id').pluck().all(user.id) as number[];
+    const afters = app.db
+      .prepare('SELECT balance_after FROM bills WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(user.id) as number[];
     expect(Math.min(...afters)).toBeGreaterThanOrEqual(0);
     const records = app.db.prepare('SELECT count(*) FROM withdrawals WHERE user_id = ?').pluck().get(user.id);
     expect(records).toBe(3);

@@ -16,7 +16,10 @@ describe('sanitizeRichText without a working sanitiser', () => {
 
   it('uses the sanitiser when it can run', () => {
     const calls: string[] = [];
-    const supported = { isSupported: true, sanitize: ((html: string) => (calls.push(html), 'clean')) as typeof DOMPurify.sanitize };
+    const supported = {
+      isSupported: true,
+      sanitize: ((html: string) => (calls.push(html), 'clean')) as typeof DOMPurify.sanitize,
+    };
     expect(sanitizeRichText('<b>x</b>', supported)).toBe('clean');
     expect(calls).toEqual(['<b>x</b>']);
   });

@@ -24,26 +24,58 @@ const task = new TaskModel();
 
 describe('hall list operations fill their fields in order', () => {
   it.each([
-    ['getTaskAll with nothing', () => all.getTaskAll({}), [['task_type_id', ''], ['user_id', ''], ['current_page', '1'], ['per_page', '10']]],
+    [
+      'getTaskAll with nothing',
+      () => all.getTaskAll({}),
+      [
+        ['task_type_id', ''],
+        ['user_id', ''],
+        ['current_page', '1'],
+        ['per_page', '10'],
+      ],
+    ],
     [
       'getTaskAllPrice with a type and direction 2',
       () => all.getTaskAllPrice({ order_price: 2, task_type_id: 3 }),
-      [['task_type_id', '3'], ['user_id', ''], ['order_price', '2'], ['current_page', '1'], ['per_page', '10']],
+      [
+        ['task_type_id', '3'],
+        ['user_id', ''],
+        ['order_price', '2'],
+        ['current_page', '1'],
+        ['per_page', '10'],
+      ],
     ],
     [
       'getTaskAllHot by default direction 1',
       () => all.getTaskAllHot({ current_page: 4 }),
-      [['task_type_id', ''], ['user_id', ''], ['order_success', '1'], ['current_page', '4'], ['per_page', '10']],
+      [
+        ['task_type_id', ''],
+        ['user_id', ''],
+        ['order_success', '1'],
+        ['current_page', '4'],
+        ['per_page', '10'],
+      ],
     ],
     [
       'getTaskAllTime keeps its own ordering field only',
       () => all.getTaskAllTime({ order_price: 2, order_time: 2 }),
-      [['task_type_id', ''], ['user_id', ''], ['order_time', '2'], ['current_page', '1'], ['per_page', '10']],
+      [
+        ['task_type_id', ''],
+        ['user_id', ''],
+        ['order_time', '2'],
+        ['current_page', '1'],
+        ['per_page', '10'],
+      ],
     ],
     [
       'getTaskAll does not send a direction it was given',
       () => all.getTaskAll({ order_price: 1, current_page: 2 }),
-      [['task_type_id', ''], ['user_id', ''], ['current_page', '2'], ['per_page', '10']],
+      [
+        ['task_type_id', ''],
+        ['user_id', ''],
+        ['current_page', '2'],
+        ['per_page', '10'],
+      ],
     ],
   ])('%s', async (_name, call, fields) => {
     await call();
@@ -52,26 +84,65 @@ describe('hall list operations fill their fields in order', () => {
 
   it('ignores fields under other names', async () => {
     await all.getTaskAll({ page: 3, type: 2 } as never);
-    expect(sent()[1]).toEqual([['task_type_id', ''], ['user_id', ''], ['current_page', '1'], ['per_page', '10']]);
+    expect(sent()[1]).toEqual([
+      ['task_type_id', ''],
+      ['user_id', ''],
+      ['current_page', '1'],
+      ['per_page', '10'],
+    ]);
   });
 });
 
 describe('task operations', () => {
   it.each([
-    ['getUserTask with nothing', () => task.getUserTask(), 'api/user_task/getUserTasks', [['status', '1'], ['current_page', '1'], ['per_page', '10']]],
+    [
+      'getUserTask with nothing',
+      () => task.getUserTask(),
+      'api/user_task/getUserTasks',
+      [
+        ['status', '1'],
+        ['current_page', '1'],
+        ['per_page', '10'],
+      ],
+    ],
     [
       'getUserTask with several codes',
       () => task.getUserTask({ current_page: 2, status: '3,5' }),
       'api/user_task/getUserTasks',
-      [['status', '3,5'], ['current_page', '2'], ['per_page', '10']],
+      [
+        ['status', '3,5'],
+        ['current_page', '2'],
+        ['per_page', '10'],
+      ],
     ],
-    ['adminTask', () => task.adminTask({ status: 7 }), 'api/task/getPublishedCanceledTasks', [['status', '7'], ['current_page', '1'], ['per_page', '10']]],
-    ['adoptTask passing sends no reason', () => task.adoptTask(12, 1, 'ignored'), 'api/task/check', [['user_task_id', '12'], ['check', '1']]],
+    [
+      'adminTask',
+      () => task.adminTask({ status: 7 }),
+      'api/task/getPublishedCanceledTasks',
+      [
+        ['status', '7'],
+        ['current_page', '1'],
+        ['per_page', '10'],
+      ],
+    ],
+    [
+      'adoptTask passing sends no reason',
+      () => task.adoptTask(12, 1, 'ignored'),
+      'api/task/check',
+      [
+        ['user_task_id', '12'],
+        ['check', '1'],
+      ],
+    ],
     [
       'adoptTask rejecting sends the reason',
       () => task.adoptTask(12, 2, '截图不清晰'),
       'api/task/check',
-      [['user_task_id', '12'], ['check', '2'], ['fail_reason', '截图不清晰']],
+      [
+        ['user_task_id', '12'],
+        ['check', '2'],
+        ['fail_reason', '截图不清晰'],
+      ],
     ],
     ['getTaskInfor', () => all.getTaskInfor(5), 'api/index/detail', [['task_id', '5']]],
     ['getTaskClass of the hall', () => all.getTaskClass(), 'api/index/getTaskTypes', []],
@@ -93,7 +164,17 @@ describe('task operations', () => {
     ]);
     const [path, fields] = sent();
     expect(path).toBe('api/task/publish');
-    expect(fields.map(([k]) => k)).toEqual(['title', 'task_type_id', 'submit_time', 'review_time', 'repeat', 'unit_price', 'num', 'tags', 'content']);
+    expect(fields.map(([k]) => k)).toEqual([
+      'title',
+      'task_type_id',
+      'submit_time',
+      'review_time',
+      'repeat',
+      'unit_price',
+      'num',
+      'tags',
+      'content',
+    ]);
     expect(fields.slice(0, 8).map(([, v]) => v)).toEqual(['标题', '3', '2', '24', '1', '1.50', '20', '项目']);
     expect(JSON.parse(fields[8][1])).toEqual([
       { step: 1, task: 1, title: '输入网址', explain: '打开', content: 'a.com' },
@@ -103,6 +184,12 @@ describe('task operations', () => {
 
   it('submits the answer set as JSON text', async () => {
     await task.submitTask(9, { imgs: [{ step: 1, img: ['u'] }], texts: [] });
-    expect(sent()).toEqual(['api/user_task/submit', [['user_task_id', '9'], ['content', '{"imgs":[{"step":1,"img":["u"]}],"texts":[]}']]]);
+    expect(sent()).toEqual([
+      'api/user_task/submit',
+      [
+        ['user_task_id', '9'],
+        ['content', '{"imgs":[{"step":1,"img":["u"]}],"texts":[]}'],
+      ],
+    ]);
   });
 });

@@ -1,7 +1,15 @@
 import { HTTP, type ApiReply, type Page } from '../util/http';
 import { fillFields } from './taskAll';
 import { writeAnswerSet } from './records/answers';
-import { writeTaskSteps, type AdminListCodeValue, type AnswerSet, type Numeric, type RepeatRuleCode, type ReviewDecisionCode, type TaskStep } from './records/task';
+import {
+  writeTaskSteps,
+  type AdminListCodeValue,
+  type AnswerSet,
+  type Numeric,
+  type RepeatRuleCode,
+  type ReviewDecisionCode,
+  type TaskStep,
+} from './records/task';
 
 export interface UserTaskListArgs {
   /** One status code or several joined with commas ("2,4"). */

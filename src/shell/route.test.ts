@@ -24,14 +24,7 @@ describe('resolveRoute', () => {
 });
 
 describe('query encoding', () => {
-  const values = [
-    'https://m.example.com/a?b=1&c=2#top',
-    'x=y&z',
-    '问题分类：提现',
-    '100%',
-    'a+b c',
-    '',
-  ];
+  const values = ['https://m.example.com/a?b=1&c=2#top', 'x=y&z', '问题分类：提现', '100%', 'a+b c', ''];
 
   it.each(values)('carries %j whole through a built route', (value) => {
     const url = withQuery('../webview/webview', { url: value, id: 3 });

@@ -22,7 +22,15 @@ interface PagedList {
   others?: (req: HttpRequest) => HttpReply | null;
 }
 
-const taskRow = (n: number) => ({ id: n, title: `任务${n}`, avatar: 'a.png', num: 10, left_num: 4, unit_price: '1.00', tags: 't' });
+const taskRow = (n: number) => ({
+  id: n,
+  title: `任务${n}`,
+  avatar: 'a.png',
+  num: 10,
+  left_num: 4,
+  unit_price: '1.00',
+  tags: 't',
+});
 const adminRow = (n: number) => ({
   id: n,
   user_task_id: 500 + n,
@@ -42,7 +50,9 @@ const published = (route: string, query: Record<string, string> = {}): PagedList
   rowText: '.published__title',
   row: adminRow,
   others: (req) =>
-    req.url.endsWith('api/user/getFullUserInfo') ? jsonReply({ code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } }) : null,
+    req.url.endsWith('api/user/getFullUserInfo')
+      ? jsonReply({ code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } })
+      : null,
 });
 
 const LISTS: PagedList[] = [
@@ -63,7 +73,15 @@ const LISTS: PagedList[] = [
     route: 'pages/task/task',
     path: 'api/user_task/getUserTasks',
     rowText: '.taking__title',
-    row: (n) => ({ id: n, task_id: 100 + n, status: 1, showtime: '2026-12-23 10:00', user: {}, task: { title: `任务${n}` }, taskType: {} }),
+    row: (n) => ({
+      id: n,
+      task_id: 100 + n,
+      status: 1,
+      showtime: '2026-12-23 10:00',
+      user: {},
+      task: { title: `任务${n}` },
+      taskType: {},
+    }),
     others: (req) =>
       req.url.endsWith('business/accept/getUserSalesTaskList') ? jsonReply({ code: 1, msg: '', data: { data: [] } }) : null,
   },
@@ -95,14 +113,22 @@ describe('a failed next page loses no page', () => {
       if (other) return other;
       if (!req.url.endsWith(list.path)) throw new Error(`unexpected ${req.url}`);
       const page = Number(Object.fromEntries(req.fields).current_page);
-      const good = jsonReply({ code: 1, msg: '', data: { data: page <= 3 ? [list.row(page * 10 + 1), list.row(page * 10 + 2)] : [] } });
+      const good = jsonReply({
+        code: 1,
+        msg: '',
+        data: { data: page <= 3 ? [list.row(page * 10 + 1), list.row(page * 10 + 2)] : [] },
+      });
       if (!holding.has(page)) return good;
       holding.delete(page);
       return new Promise<HttpReply>((resolve) => held.set(page, resolve));
     };
     const s = await openScreen(list.route, list.query);
     await flushPromises();
-    const shown = () => s.screen().findAll(list.rowText).map((r) => r.text());
+    const shown = () =>
+      s
+        .screen()
+        .findAll(list.rowText)
+        .map((r) => r.text());
     const asked = () =>
       fake
         .callsOf('http', 'request')

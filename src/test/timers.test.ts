@@ -102,7 +102,11 @@ const SCREENS: Array<[route: string, query: Record<string, string>, start: Start
       req.url.endsWith('getFullUserInfo')
         ? jsonReply({ code: 1, msg: '', data: { isreal: 0 } })
         : req.url.endsWith('getTaskTypesByCate')
-          ? jsonReply({ code: 1, msg: '', data: { cateList: [{ cate: '高价悬赏', list: [{ id: 3, name: 'APP下载' }] }], text: [] } })
+          ? jsonReply({
+              code: 1,
+              msg: '',
+              data: { cateList: [{ cate: '高价悬赏', list: [{ id: 3, name: 'APP下载' }] }], text: [] },
+            })
           : null,
   ],
   // a long press that would save the picture
@@ -133,7 +137,8 @@ beforeEach(() => {
     if (scripted) return scripted;
     // Lists get one row that counts down, so that list timers have something to do.
     const row = { id: 1, user_task_id: 9, title: '任务', user: { id: 2, nickname: 'n' }, time: 600, num: 1, left_num: 1 };
-    if (/getPublishedCanceledTasks|getTasks|bill\/getList/.test(req.url)) return jsonReply({ code: 1, msg: '', data: { data: [row] } });
+    if (/getPublishedCanceledTasks|getTasks|bill\/getList/.test(req.url))
+      return jsonReply({ code: 1, msg: '', data: { data: [row] } });
     return jsonReply({ code: 1, msg: '成功', data: {} });
   };
 });

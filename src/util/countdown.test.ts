@@ -15,4 +15,3 @@ describe('countdownText', () => {
     expect(countdownText(seconds)).toBe(expected);
   });
 });
-

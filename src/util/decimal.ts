@@ -13,7 +13,8 @@ export const ZERO: Decimal = { units: 0n, scale: 0 };
 
 /** A number or a decimal text (blanks around it allowed); null for anything else, an empty text too. */
 export function readDecimal(value: unknown): Decimal | null {
-  const textValue = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  const textValue =
+    typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(textValue);
   if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
   const fraction = m[3] ?? '';

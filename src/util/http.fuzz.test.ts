@@ -86,9 +86,7 @@ const msgs = fc.oneof(
   fc.jsonValue(),
 );
 /** Something shaped like the envelope, with every field allowed to be anything or absent. */
-const envelopes = fc
-  .record({ code: codes, msg: msgs, data: fc.jsonValue() }, { requiredKeys: [] })
-  .map((o) => JSON.stringify(o));
+const envelopes = fc.record({ code: codes, msg: msgs, data: fc.jsonValue() }, { requiredKeys: [] }).map((o) => JSON.stringify(o));
 const bodies = fc.oneof(
   envelopes,
   fc.jsonValue().map((v) => JSON.stringify(v)),
@@ -190,7 +188,10 @@ describe('simultaneous 401 replies', () => {
     await fc.assert(
       fc.asyncProperty(fc.scheduler(), async (s) => {
         freshPhone();
-        const { results, pushedEarly } = await burst(s, Array.from({ length: n }, () => ({ kind: '401' as const })));
+        const { results, pushedEarly } = await burst(
+          s,
+          Array.from({ length: n }, () => ({ kind: '401' as const })),
+        );
         expect(results.every((r) => r.status === 'rejected' && r.reason instanceof RequestFailed)).toBe(true);
         expect(tokenClears()).toBe(1);
         expect(fake.platform.storage.get('token')).toBe('');
@@ -219,7 +220,8 @@ describe('simultaneous 401 replies', () => {
           const { results, pushedEarly } = await burst(s, list);
           list.forEach((plan, i) => {
             const r = results[i]!;
-            if (plan.kind === 'ok') expect(r).toEqual({ status: 'fulfilled', value: { code: 1, msg: '', data: { i: 0, n: plan.n } } });
+            if (plan.kind === 'ok')
+              expect(r).toEqual({ status: 'fulfilled', value: { code: 1, msg: '', data: { i: 0, n: plan.n } } });
             else expect(r.status === 'rejected' && r.reason instanceof RequestFailed).toBe(true);
           });
           const notices = fake.toasts.map((t) => t.title).sort();
@@ -257,13 +259,16 @@ describe('simultaneous 401 replies', () => {
 function expectedPath(body: string): string | null {
   const parsed = parsedObject(body);
   const data = parsed?.data;
-  const url = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).url : undefined;
+  const url =
+    data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).url : undefined;
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
 const uploadBodies = fc.oneof(
   bodies,
-  fc.record({ code: codes, data: fc.oneof(fc.jsonValue(), fc.record({ url: fc.oneof(fc.string(), fc.jsonValue()) })) }).map((o) => JSON.stringify(o)),
+  fc
+    .record({ code: codes, data: fc.oneof(fc.jsonValue(), fc.record({ url: fc.oneof(fc.string(), fc.jsonValue()) })) })
+    .map((o) => JSON.stringify(o)),
 );
 
 describe('upload replies', () => {
@@ -278,19 +283,28 @@ describe('upload replies', () => {
 
   it('an upload tile keeps an address and says 上传成功 only when the reply holds a path, and never shows anything else', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(statuses.map((status) => ({ status })), fc.constant(null)), uploadBodies, async (lost, body) => {
-        freshPhone();
-        fake.script.chosenImages = [[{ path: 'blob:pic', size: 10, name: 'a.png' }]];
-        fake.script.upload = (_req: UploadRequest) => {
-          if (lost === null) throw new NoReply();
-          return { status: lost.status, contentType: 'application/json', body };
-        };
-        const kept: string[] = [];
-        await expect(chooseAndUpload('feedback', { count: () => kept.length, keep: (a) => kept.push(a) })).resolves.toBeUndefined();
-        const path = lost === null ? null : expectedPath(body);
-        expect(kept).toEqual(path === null ? [] : [URL + path]);
-        expect(fake.toasts).toEqual(path === null ? [] : [{ title: '上传成功', icon: 'none', duration: 2000 }]);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          statuses.map((status) => ({ status })),
+          fc.constant(null),
+        ),
+        uploadBodies,
+        async (lost, body) => {
+          freshPhone();
+          fake.script.chosenImages = [[{ path: 'blob:pic', size: 10, name: 'a.png' }]];
+          fake.script.upload = (_req: UploadRequest) => {
+            if (lost === null) throw new NoReply();
+            return { status: lost.status, contentType: 'application/json', body };
+          };
+          const kept: string[] = [];
+          await expect(
+            chooseAndUpload('feedback', { count: () => kept.length, keep: (a) => kept.push(a) }),
+          ).resolves.toBeUndefined();
+          const path = lost === null ? null : expectedPath(body);
+          expect(kept).toEqual(path === null ? [] : [URL + path]);
+          expect(fake.toasts).toEqual(path === null ? [] : [{ title: '上传成功', icon: 'none', duration: 2000 }]);
+        },
+      ),
       { numRuns: 500 },
     );
   });

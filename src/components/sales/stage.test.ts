@@ -44,9 +44,21 @@ describe('extraOperations', () => {
   it('builds all four in their fixed order, none done', () => {
     expect(extraOperations({ chat: 1, s_cart: 1, huobi: 1, browse: 1 })).toEqual([
       { key: 2, label: '拍前聊天', icon: 'static/images/news.png', activeIcon: 'static/images/news-active.png', done: false },
-      { key: 3, label: '加入购物车', icon: 'static/images/shopping.png', activeIcon: 'static/images/shopping-active.png', done: false },
+      {
+        key: 3,
+        label: '加入购物车',
+        icon: 'static/images/shopping.png',
+        activeIcon: 'static/images/shopping-active.png',
+        done: false,
+      },
       { key: 5, label: '货比三家', icon: 'static/images/vs.png', activeIcon: 'static/images/vs-active.png', done: false },
-      { key: 6, label: '浏览店内其他商品', icon: 'static/images/eye.png', activeIcon: 'static/images/eye-active.png', done: false },
+      {
+        key: 6,
+        label: '浏览店内其他商品',
+        icon: 'static/images/eye.png',
+        activeIcon: 'static/images/eye-active.png',
+        done: false,
+      },
     ]);
   });
 
@@ -76,7 +88,8 @@ describe('searchRows', () => {
 });
 
 describe('stageThreeBlock', () => {
-  const ops = (...done: boolean[]) => done.map((d, i) => ({ ...extraOperations({ chat: 1, s_cart: 1, huobi: 1, browse: 1 })[i]!, done: d }));
+  const ops = (...done: boolean[]) =>
+    done.map((d, i) => ({ ...extraOperations({ chat: 1, s_cart: 1, huobi: 1, browse: 1 })[i]!, done: d }));
 
   it.each([
     ['an operation not done, stay still running', ops(true, false), 5, '请先完成附加操作'],

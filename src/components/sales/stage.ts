@@ -43,9 +43,21 @@ export interface ExtraOperation {
 
 const OPERATIONS: ReadonlyArray<{ flag: keyof AdditionService } & Omit<ExtraOperation, 'done'>> = [
   { flag: 'chat', key: 2, label: '拍前聊天', icon: 'static/images/news.png', activeIcon: 'static/images/news-active.png' },
-  { flag: 's_cart', key: 3, label: '加入购物车', icon: 'static/images/shopping.png', activeIcon: 'static/images/shopping-active.png' },
+  {
+    flag: 's_cart',
+    key: 3,
+    label: '加入购物车',
+    icon: 'static/images/shopping.png',
+    activeIcon: 'static/images/shopping-active.png',
+  },
   { flag: 'huobi', key: 5, label: '货比三家', icon: 'static/images/vs.png', activeIcon: 'static/images/vs-active.png' },
-  { flag: 'browse', key: 6, label: '浏览店内其他商品', icon: 'static/images/eye.png', activeIcon: 'static/images/eye-active.png' },
+  {
+    flag: 'browse',
+    key: 6,
+    label: '浏览店内其他商品',
+    icon: 'static/images/eye.png',
+    activeIcon: 'static/images/eye-active.png',
+  },
 ];
 
 /** The extra operations the task asks for, in their fixed order, none done yet. */

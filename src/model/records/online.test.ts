@@ -13,7 +13,10 @@ import {
 
 describe('readSearch', () => {
   it.each([
-    ['{"sort":"销量","price_interval":"10-20","d_address":"浙江","other":"包邮"}', { sort: '销量', price_interval: '10-20', d_address: '浙江', other: '包邮' }],
+    [
+      '{"sort":"销量","price_interval":"10-20","d_address":"浙江","other":"包邮"}',
+      { sort: '销量', price_interval: '10-20', d_address: '浙江', other: '包邮' },
+    ],
     ['{"sort":""}', { sort: '', price_interval: '', d_address: '', other: '' }],
     ['not json', { sort: '', price_interval: '', d_address: '', other: '' }],
     ['', { sort: '', price_interval: '', d_address: '', other: '' }],
@@ -79,8 +82,16 @@ describe('list readers', () => {
   });
 
   it('reads an overview with its counts as received and any status', () => {
-    const info = readOrderTakingInfo({ platformBind: { day_order: 3, week_order: '12' }, notice: [{ id: '5', title: '公告' }, 7], status: 2 });
-    expect(info).toEqual({ platformBind: { day_order: '3', week_order: '12', month_order: '' }, notice: [{ id: 5, title: '公告' }], status: 2 });
+    const info = readOrderTakingInfo({
+      platformBind: { day_order: 3, week_order: '12' },
+      notice: [{ id: '5', title: '公告' }, 7],
+      status: 2,
+    });
+    expect(info).toEqual({
+      platformBind: { day_order: '3', week_order: '12', month_order: '' },
+      notice: [{ id: 5, title: '公告' }],
+      status: 2,
+    });
   });
 });
 

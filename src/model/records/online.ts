@@ -70,7 +70,11 @@ export function readOrderTakingInfo(data: unknown): OrderTakingInfo {
   const v = record(data);
   const counts = record(v.platformBind);
   return {
-    platformBind: { day_order: text(counts.day_order), week_order: text(counts.week_order), month_order: text(counts.month_order) },
+    platformBind: {
+      day_order: text(counts.day_order),
+      week_order: text(counts.week_order),
+      month_order: text(counts.month_order),
+    },
     notice: rows(v.notice).map((n) => ({ id: num(n.id), title: text(n.title) })),
     status: num(v.status),
   };
@@ -187,7 +191,12 @@ export function readSalesTaskDetail(data: unknown): SalesTaskDetail {
     sales_task: {
       keyword: text(task.keyword),
       search: readSearch(task.search),
-      addition_service: { chat: flag(service.chat), s_cart: flag(service.s_cart), huobi: flag(service.huobi), browse: flag(service.browse) },
+      addition_service: {
+        chat: flag(service.chat),
+        s_cart: flag(service.s_cart),
+        huobi: flag(service.huobi),
+        browse: flag(service.browse),
+      },
       goods_model: text(task.goods_model),
       goods_price: text(task.goods_price),
       num: text(task.num),

@@ -87,7 +87,17 @@ describe('step content writer', () => {
         content: [STEPS[5], STEPS[0]],
       }),
     ) as Record<string, unknown>;
-    expect(Object.keys(draft)).toEqual(['projectName', 'task_id', 'task_name', 'taskTitle', 'money', 'number', 'time', 'examine', 'content']);
+    expect(Object.keys(draft)).toEqual([
+      'projectName',
+      'task_id',
+      'task_name',
+      'taskTitle',
+      'money',
+      'number',
+      'time',
+      'examine',
+      'content',
+    ]);
     expect(draft.content).toEqual(JSON.parse(writeTaskSteps([STEPS[0], STEPS[5]])));
   });
 });

@@ -83,7 +83,9 @@ describe('account form', () => {
     await f.type('持卡人本人卡号', '6217000010001234567');
     await f.type('请输入银行支行', '西城支行');
     await f.press();
-    expect(sentTo(fake, 'api/user/setBankcard')).toEqual([{ bankname: '中国银行', bankcard: '6217000010001234567', branch: '西城支行' }]);
+    expect(sentTo(fake, 'api/user/setBankcard')).toEqual([
+      { bankname: '中国银行', bankcard: '6217000010001234567', branch: '西城支行' },
+    ]);
     expect(toastTitles(fake)).toEqual(['银行卡绑定成功']);
     await vi.advanceTimersByTimeAsync(999);
     expect(nav.visibleRoute()).toBe('pages/addAccount/addAccount');

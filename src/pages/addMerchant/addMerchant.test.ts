@@ -82,7 +82,11 @@ describe('account form', () => {
       label: () => q('.field__label').text(),
       sample: () => (q('.picture--sample img').exists() ? q('.picture--sample img').attributes('src') : null),
       check: () => (q('.picture--check img').exists() ? q('.picture--check img').attributes('src') : null),
-      rules: () => s.screen().findAll('.rules__item').map((li) => li.text()),
+      rules: () =>
+        s
+          .screen()
+          .findAll('.rules__item')
+          .map((li) => li.text()),
       upload: async () => {
         fake.script.chosenImages.push([{ path: 'blob:shot', size: 10, name: 'shot.png' }]);
         await q('.picture--camera').trigger('click');
@@ -182,7 +186,13 @@ describe('account form', () => {
 
   it.each([
     ['a cancelled choice', () => undefined],
-    ['an upload without a reply', () => (fake.script.upload = () => { throw new NoReply(); })],
+    [
+      'an upload without a reply',
+      () =>
+        (fake.script.upload = () => {
+          throw new NoReply();
+        }),
+    ],
     ['an HTML error page', () => (fake.script.upload = () => htmlReply('<h1>500</h1>', 500))],
     ['a reply without a path', () => (fake.script.upload = () => jsonReply({ code: 0, msg: '文件过大' }))],
   ])('leaves the form as it was after %s', async (label, arrange) => {

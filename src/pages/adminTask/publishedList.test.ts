@@ -116,8 +116,10 @@ beforeEach(() => {
     const fields = Object.fromEntries(req.fields);
     const scripted = answer?.(req, fields);
     if (scripted) return scripted;
-    if (req.url.endsWith('api/user/getFullUserInfo')) return jsonReply({ code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } });
-    if (req.url.endsWith('api/task/increaseRecommand') || req.url.endsWith('api/task/cancel')) return jsonReply({ code: 1, msg: 'ok', data: null });
+    if (req.url.endsWith('api/user/getFullUserInfo'))
+      return jsonReply({ code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } });
+    if (req.url.endsWith('api/task/increaseRecommand') || req.url.endsWith('api/task/cancel'))
+      return jsonReply({ code: 1, msg: 'ok', data: null });
     if (req.url.endsWith('api/task/getPublishedCanceledTasks')) {
       return jsonReply({ code: 1, msg: '', data: { data: pages[fields.status ?? '']?.[Number(fields.current_page)] ?? [] } });
     }
@@ -136,8 +138,16 @@ async function open(route: string) {
     await target.trigger('click');
     await flushPromises();
   };
-  const lines = () => s.screen().findAll('.published__countdown').map((e) => e.text());
-  const titles = () => s.screen().findAll('.published__title').map((e) => e.text());
+  const lines = () =>
+    s
+      .screen()
+      .findAll('.published__countdown')
+      .map((e) => e.text());
+  const titles = () =>
+    s
+      .screen()
+      .findAll('.published__title')
+      .map((e) => e.text());
   const reachBottom = async () => {
     nav.visible()?.ctx.fire('reachBottom');
     await flushPromises();
@@ -234,7 +244,8 @@ describe('a submission list', () => {
     pages['6'] = { 1: [row(1)] };
     const s = await open('pages/toExamine/toExamine');
     pages['6'] = { 1: [row(2)] };
-    answer = (req) => (req.url.endsWith('getPublishedCanceledTasks') ? jsonReply({ code: 0, msg: '网络繁忙', data: null }) : null);
+    answer = (req) =>
+      req.url.endsWith('getPublishedCanceledTasks') ? jsonReply({ code: 0, msg: '网络繁忙', data: null }) : null;
     nav.visible()?.ctx.startPullDown();
     await s.second();
     expect(nav.visible()?.ctx.refreshing.value).toBe(false);

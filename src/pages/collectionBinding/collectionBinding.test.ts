@@ -42,7 +42,12 @@ describe('payout-account screen', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const all: PayoutAccounts = { zfb: 'abcdefghijklm', openid: 'wxi****gwei', bankcard: '6222021001123456789', bankname: '中国银行' };
+  const all: PayoutAccounts = {
+    zfb: 'abcdefghijklm',
+    openid: 'wxi****gwei',
+    bankcard: '6222021001123456789',
+    bankname: '中国银行',
+  };
 
   async function open(accounts: PayoutAccounts | (() => unknown)) {
     serve(fake, {
@@ -50,7 +55,11 @@ describe('payout-account screen', () => {
       'api/user/changewx': (f: Record<string, string>) => ({ code: 1, msg: '绑定成功', data: f }),
     });
     const s = await openScreen('pages/collectionBinding/collectionBinding');
-    const numbers = () => s.screen().findAll('.account__number').map((n) => n.element.textContent);
+    const numbers = () =>
+      s
+        .screen()
+        .findAll('.account__number')
+        .map((n) => n.element.textContent);
     return { ...s, numbers };
   }
 
@@ -99,7 +108,9 @@ describe('payout-account screen', () => {
     const s = await open(() => ({ code: 1, msg: '', data: accounts }));
     await s.screen().find('.binding__add').trigger('click');
     await flushPromises();
-    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes('添加微信账户'));
+    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) =>
+      e.textContent?.includes('添加微信账户'),
+    );
     expect(document.querySelector('.van-action-sheet__header')?.textContent).toContain('选择类型');
     accounts = { zfb: 'a@b.cn', openid: 'oid' };
     action!.click();
@@ -117,7 +128,9 @@ describe('payout-account screen', () => {
     const s = await open({});
     await s.screen().find('.binding__add').trigger('click');
     await flushPromises();
-    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes('添加微信账户'));
+    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) =>
+      e.textContent?.includes('添加微信账户'),
+    );
     action!.click();
     await flushPromises();
     expect(sentTo(fake, 'api/user/changewx')).toEqual([]);

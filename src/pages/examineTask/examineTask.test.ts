@@ -36,7 +36,17 @@ beforeEach(() => {
         code: 1,
         msg: '',
         data: {
-          task: { id: 9, title: '审核任务', tags: '项目', unit_price: '2.50', num: 10, left_num: 7, review_time: 24, submit_time: 2, content: STEPS },
+          task: {
+            id: 9,
+            title: '审核任务',
+            tags: '项目',
+            unit_price: '2.50',
+            num: 10,
+            left_num: 7,
+            review_time: 24,
+            submit_time: 2,
+            content: STEPS,
+          },
           taskType: { name: 'APP下载' },
           publisher: { id: 5, nickname: '商家', avatar: 'avatar/2.png' },
           hasReceived: { id: 42, status: 2 },
@@ -44,7 +54,13 @@ beforeEach(() => {
             id: 42,
             status: 2,
             // Step 5 has no picture answer; the texts come in the other order.
-            content: { imgs: [{ step: 3, img: ['http://u/a.png', 'http://u/b.png'] }], texts: [{ step: 6, text: '139' }, { step: 4, text: '小王' }] },
+            content: {
+              imgs: [{ step: 3, img: ['http://u/a.png', 'http://u/b.png'] }],
+              texts: [
+                { step: 6, text: '139' },
+                { step: 4, text: '小王' },
+              ],
+            },
           },
         },
       });
@@ -62,7 +78,10 @@ async function open(query: Record<string, string> = { id: '42' }) {
   await flushPromises();
   const screen = () => under.app.find('section.screen[data-route="pages/examineTask/examineTask"]');
   const step = (n: number) => screen().find(`.task-steps__step:nth-child(${n})`);
-  const button = (label: string) => screen().findAll('.review__button').find((b) => b.text() === label);
+  const button = (label: string) =>
+    screen()
+      .findAll('.review__button')
+      .find((b) => b.text() === label);
   const tap = async (label: string, wait = 1000) => {
     vi.advanceTimersByTime(wait);
     await button(label)!.trigger('click');
@@ -78,9 +97,19 @@ describe('the review screen: what it shows', () => {
     expect(s.screen().find('.summary__line').text()).toBe('任务数量：3人已做，剩余7个');
     expect(s.screen().find('.summary__avatar img').attributes('src')).toBe(`${URLIMG}avatar/2.png`);
     expect(s.screen().find('.summary__id').text()).toBe('ID:5');
-    expect(s.step(3).findAll('.task-steps__own img').map((i) => i.attributes('src'))).toEqual(['http://u/a.png', 'http://u/b.png']);
+    expect(
+      s
+        .step(3)
+        .findAll('.task-steps__own img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['http://u/a.png', 'http://u/b.png']);
     expect(s.step(5).findAll('.task-steps__own')).toHaveLength(0);
-    expect(s.step(5).findAll('.task-steps__picture img').map((i) => i.attributes('src'))).toEqual(['http://p/ex2.png']);
+    expect(
+      s
+        .step(5)
+        .findAll('.task-steps__picture img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['http://p/ex2.png']);
     const field = (n: number) => s.step(n).find('input').element as HTMLInputElement;
     expect([field(4).value, field(6).value]).toEqual(['小王', '139']);
     expect(field(4).readOnly).toBe(true);
@@ -100,7 +129,9 @@ describe('the review screen: what it shows', () => {
     expect(fake.callsOf('media', 'saveImageToAlbum').map((c) => c.args[0])).toEqual(['http://p/c2.png']);
     expect(fake.toasts.at(-1)).toEqual({ title: '图片保存成功', icon: 'none' });
     expect(fake.callsOf('browser', 'openExternal').map((c) => c.args[0])).toEqual(['www.example.com/a']);
-    expect(fake.callsOf('media', 'previewImage').map((c) => c.args[0])).toEqual([{ urls: ['http://u/a.png', 'http://u/b.png'], current: 0 }]);
+    expect(fake.callsOf('media', 'previewImage').map((c) => c.args[0])).toEqual([
+      { urls: ['http://u/a.png', 'http://u/b.png'], current: 0 },
+    ]);
   });
 
   it.each([
@@ -109,7 +140,12 @@ describe('the review screen: what it shows', () => {
     [{ id: '42' }, true],
   ])('opened with %j shows the decisions: %s', async (query, shown) => {
     const s = await open(query);
-    expect(s.screen().findAll('.review__button').map((b) => b.text())).toEqual(shown ? ['拒绝', '通过'] : []);
+    expect(
+      s
+        .screen()
+        .findAll('.review__button')
+        .map((b) => b.text()),
+    ).toEqual(shown ? ['拒绝', '通过'] : []);
   });
 });
 
@@ -189,7 +225,11 @@ describe('the review screen: deciding', () => {
 
   it('sends a decision with the id of the query when the load failed', async () => {
     fake.script.http = (req) =>
-      req.url.endsWith('api/task/check') ? jsonReply({ code: 1, msg: 'ok', data: null }) : req.url.endsWith('getUserTask') ? jsonReply({ code: 0, msg: '任务不存在', data: null }) : jsonReply({ code: 1, msg: '', data: { data: [] } });
+      req.url.endsWith('api/task/check')
+        ? jsonReply({ code: 1, msg: 'ok', data: null })
+        : req.url.endsWith('getUserTask')
+          ? jsonReply({ code: 0, msg: '任务不存在', data: null })
+          : jsonReply({ code: 1, msg: '', data: { data: [] } });
     const s = await open({ id: '77' });
     await s.tap('通过');
     expect(sent('api/task/check')[0]).toEqual([

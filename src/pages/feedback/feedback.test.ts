@@ -31,7 +31,10 @@ describe('feedback form', () => {
   afterEach(() => vi.useRealTimers());
 
   const asked = () =>
-    fake.callsOf('http', 'request').map((c) => c.args[0] as HttpRequest).filter((r) => r.url === ASK);
+    fake
+      .callsOf('http', 'request')
+      .map((c) => c.args[0] as HttpRequest)
+      .filter((r) => r.url === ASK);
 
   async function open() {
     const opened = await openScreen(ROUTE);
@@ -77,9 +80,12 @@ describe('feedback form', () => {
     const form = await open();
     await form.addPictures(5);
     expect(fake.callsOf('http', 'upload')).toHaveLength(5);
-    expect(form.screen().findAll('.feedback__picture').map((img) => img.attributes('src'))).toEqual(
-      [1, 2, 3, 4].map((n) => URL + path(n)),
-    );
+    expect(
+      form
+        .screen()
+        .findAll('.feedback__picture')
+        .map((img) => img.attributes('src')),
+    ).toEqual([1, 2, 3, 4].map((n) => URL + path(n)));
     expect(form.screen().find('.feedback__count').text()).toBe('4/4');
     expect(form.screen().find('.feedback__add').exists()).toBe(false);
     expect(fake.toasts).toEqual(Array(4).fill({ title: '上传成功', icon: 'none', duration: 2000 }));

@@ -38,7 +38,10 @@ describe('the home request at start-up', () => {
 
   const homeSent = () => sent.filter((s) => s.req.url === HOME_URL);
   const homeScreen = () => app!.find('section.screen[data-route="pages/home/home"]');
-  const titles = () => homeScreen().findAll('.task-row__title').map((t) => t.text());
+  const titles = () =>
+    homeScreen()
+      .findAll('.task-row__title')
+      .map((t) => t.text());
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

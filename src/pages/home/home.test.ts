@@ -38,8 +38,28 @@ const HOME = {
       { image: 'home/a2.svg', url: '' },
     ],
     tasks: [
-      { id: 1, avatar: 'tasks/1.svg', title: '下载App', taskTypeCate: '简单任务', tags: '乐听', taskTypeName: 'APP下载', num: 10, left_num: 4, unit_price: '1.50' },
-      { id: '2', avatar: 'http://cdn.example/t.png', title: '关注', taskTypeCate: '高价悬赏', tags: '早报', taskTypeName: '关注', num: '5', left_num: '5', unit_price: 3 },
+      {
+        id: 1,
+        avatar: 'tasks/1.svg',
+        title: '下载App',
+        taskTypeCate: '简单任务',
+        tags: '乐听',
+        taskTypeName: 'APP下载',
+        num: 10,
+        left_num: 4,
+        unit_price: '1.50',
+      },
+      {
+        id: '2',
+        avatar: 'http://cdn.example/t.png',
+        title: '关注',
+        taskTypeCate: '高价悬赏',
+        tags: '早报',
+        taskTypeName: '关注',
+        num: '5',
+        left_num: '5',
+        unit_price: 3,
+      },
     ],
     menus: [{ image: 'types/x.svg' }],
   },
@@ -70,8 +90,13 @@ describe('home hall', () => {
 
   it('asks for the overview itself with GET and the token, and shows what came back', async () => {
     const s = await open();
-    expect(requests()).toEqual([{ url: `${URL}api/index/index`, method: 'GET', fields: [], header: { token: 'tok-1' }, timeout: 60_000 }]);
-    const banners = s.screen().findAll('.home__banner img').map((i) => i.attributes('src'));
+    expect(requests()).toEqual([
+      { url: `${URL}api/index/index`, method: 'GET', fields: [], header: { token: 'tok-1' }, timeout: 60_000 },
+    ]);
+    const banners = s
+      .screen()
+      .findAll('.home__banner img')
+      .map((i) => i.attributes('src'));
     // Banner pictures always sit on the image server; task pictures follow the address rule.
     expect(banners).toEqual([`${URLIMG}home/b1.svg`, `${URLIMG}https://cdn.example/b2.png`, `${URLIMG}home/b3.svg`]);
     expect(s.screen().findAll('.home__ad')).toHaveLength(2);
@@ -87,7 +112,11 @@ describe('home hall', () => {
   it('puts the first banner picture in place at once and the carousel of all of them a moment later', async () => {
     const s = await openScreen('pages/home/home');
     await flushPromises();
-    const pictures = () => s.screen().findAll('.home__banners img').map((i) => i.attributes('src'));
+    const pictures = () =>
+      s
+        .screen()
+        .findAll('.home__banners img')
+        .map((i) => i.attributes('src'));
     expect(pictures()).toEqual([`${URLIMG}home/b1.svg`]);
     expect(s.screen().findAll('.task-row')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(100);
@@ -106,7 +135,12 @@ describe('home hall', () => {
 
   it.each([
     ['a route banner opens that route', 0, 'pages/problem/problem', {}],
-    ['a web banner opens the web page with its address whole', 1, 'pages/webview/webview', { url: 'https://www.example.com/p?a=1&b=2' }],
+    [
+      'a web banner opens the web page with its address whole',
+      1,
+      'pages/webview/webview',
+      { url: 'https://www.example.com/p?a=1&b=2' },
+    ],
     ['an unknown route opens nothing', 2, 'pages/home/home', null],
   ])('%s', async (_name, index, route, query) => {
     const s = await open();

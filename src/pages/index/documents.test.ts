@@ -30,7 +30,11 @@ describe.each([
   });
   afterEach(() => opened.app.unmount());
 
-  const paragraphs = () => opened.screen().findAll('.doc__p').map((p) => p.text());
+  const paragraphs = () =>
+    opened
+      .screen()
+      .findAll('.doc__p')
+      .map((p) => p.text());
 
   it(`renders ${count} paragraphs of text, none empty`, () => {
     const texts = paragraphs();
@@ -41,7 +45,10 @@ describe.each([
 
   it('shows the section headings in order, as headings', () => {
     const sectionStart = /^[一二三四五六七八九十]+[.、]/;
-    const marked = opened.screen().findAll('.doc__p--heading').map((h) => h.text().match(sectionStart)?.[0]);
+    const marked = opened
+      .screen()
+      .findAll('.doc__p--heading')
+      .map((h) => h.text().match(sectionStart)?.[0]);
     const found = paragraphs()
       .map((t) => t.match(sectionStart)?.[0])
       .filter((m): m is string => m !== undefined);
@@ -68,7 +75,9 @@ describe('document layout', () => {
   it('opens with greeting, notice, title and date, and ends with the company as signature', async () => {
     opened = await openScreen('pages/index/yonghuxiey/yonghuxiey');
     const screen = opened.screen;
-    const texts = screen().findAll('.doc__p').map((p) => p.text());
+    const texts = screen()
+      .findAll('.doc__p')
+      .map((p) => p.text());
     expect(texts[0]).toMatch(/^欢迎/);
     expect(texts[1]).toContain('粗体');
     expect(screen().find('h1.doc__p--title').text()).toBe(texts[2]);
@@ -81,7 +90,10 @@ describe('document layout', () => {
 
   it('privacy policy: three sub-sections under the first section, the last one with bullets', async () => {
     opened = await openScreen('pages/index/yingsizc/yingsizc');
-    const texts = opened.screen().findAll('.doc__p').map((p) => p.text());
+    const texts = opened
+      .screen()
+      .findAll('.doc__p')
+      .map((p) => p.text());
     const first = texts.findIndex((t) => t.startsWith('一、'));
     const second = texts.findIndex((t) => t.startsWith('二、'));
     const within = texts.slice(first, second);

@@ -127,7 +127,12 @@ describe('phone-number sign-in screen', () => {
     await s.captcha.setValue('1234');
     await s.submit().trigger('click');
     await flushPromises();
-    expect(fieldsOf(requests(fake)[0])).toEqual({ mobile: '13800000001', captcha: '1234', device: '1', clientinfo: 'fake-client' });
+    expect(fieldsOf(requests(fake)[0])).toEqual({
+      mobile: '13800000001',
+      captcha: '1234',
+      device: '1',
+      clientinfo: 'fake-client',
+    });
     expect(requests(fake)[0].header).toEqual({});
     expect(fake.platform.storage.get('token')).toBe('tok-9');
     expect(fake.platform.storage.get('platform')).toBe('android');
@@ -211,7 +216,11 @@ describe('entry screen', () => {
     fake.platform.storage.set('read', 1);
     fake.platform.storage.set('status', status);
     const s = await open();
-    const shown = () => s.screen().findAll('.entry__ways button').map((b) => b.text());
+    const shown = () =>
+      s
+        .screen()
+        .findAll('.entry__ways button')
+        .map((b) => b.text());
     expect(shown()).toEqual(['微信登录', '本机号码一键登录', '其他手机号登录']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toEqual(controls);

@@ -51,7 +51,11 @@ describe('the podium', () => {
     for (const [i, name] of standing.entries()) {
       expect(places[i]!.find('.podium__medal').exists()).toBe(name !== null);
     }
-    expect(screen().findAll('.rank-row__rank').map((r) => Number(r.text()))).toEqual(ranks);
+    expect(
+      screen()
+        .findAll('.rank-row__rank')
+        .map((r) => Number(r.text())),
+    ).toEqual(ranks);
   });
 
   it('shows a place with its reward and team lines, and rows in list order from the fourth on', async () => {
@@ -91,7 +95,12 @@ describe('ranking avatars', () => {
   });
 
   it('draws no picture for an empty avatar', async () => {
-    const { screen } = await openRanking([entry(1, { avatar: '' }), ...entries(4).slice(1).map((e) => ({ ...e, avatar: '' }))]);
+    const { screen } = await openRanking([
+      entry(1, { avatar: '' }),
+      ...entries(4)
+        .slice(1)
+        .map((e) => ({ ...e, avatar: '' })),
+    ]);
     expect(screen().find('.podium__place--1 img').exists()).toBe(false);
     expect(screen().find('.rank-row img').exists()).toBe(false);
   });
@@ -122,7 +131,9 @@ describe('the invitation view', () => {
     serve(fake, []);
     const { screen, visibleRoute } = await openScreen(ROUTE);
     // the switch at the top carries the same words as the poster button
-    const button = screen().findAll('main button').find((b) => b.text() === label);
+    const button = screen()
+      .findAll('main button')
+      .find((b) => b.text() === label);
     await button!.trigger('click');
     // the first opening of a screen loads its chunk
     await vi.waitFor(() => expect(visibleRoute()).toBe(route), { timeout: 3000 });

@@ -115,7 +115,12 @@ describe('membership screen', () => {
     answer(jsonReply({ code: 1, msg: 'ok', data: PAID }));
     const screen = await open();
     expect(screen.findAll('.member__title').map((t) => t.text())).toEqual(['会员特权', '会员对比', '会员充值']);
-    expect(screen.findAll('.member__privilege').map((p) => p.text())).toEqual(['同时操作', '降低服务费', '刷新付费', '降低手续费']);
+    expect(screen.findAll('.member__privilege').map((p) => p.text())).toEqual([
+      '同时操作',
+      '降低服务费',
+      '刷新付费',
+      '降低手续费',
+    ]);
 
     const table = screen.find('.member__table');
     expect(table.findAll('thead th').map((th) => th.text())).toEqual(['', '普通用户', '月度会员', '季度会员', '年度会员']);

@@ -94,7 +94,10 @@ async function open() {
       await flushPromises();
     }
   };
-  const shots = () => screen().findAll('.stage__shot img').map((i) => i.attributes('src'));
+  const shots = () =>
+    screen()
+      .findAll('.stage__shot img')
+      .map((i) => i.attributes('src'));
   return { screen, text, tick, tap, fill, upload, shots, baseline };
 }
 

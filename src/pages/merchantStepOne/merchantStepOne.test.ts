@@ -76,7 +76,11 @@ async function open() {
 
 describe('find the product: loading', () => {
   it('asks again while start is 1 and shows the final reply, with one count-down', async () => {
-    details = [detail({ title: '准备中', start: 1, task_expire: 999 }), detail({ title: '最终任务', start: 1 }), detail({ title: '最终任务', start: 0, task_expire: 100 })];
+    details = [
+      detail({ title: '准备中', start: 1, task_expire: 999 }),
+      detail({ title: '最终任务', start: 1 }),
+      detail({ title: '最终任务', start: 0, task_expire: 100 }),
+    ];
     const s = await open();
     expect(detailRequests().map((r) => r.fields)).toEqual(Array(3).fill([['user_sales_task_id', '41']]));
     expect(s.text('.stage__title')).toBe('最终任务');
@@ -91,7 +95,12 @@ describe('find the product: loading', () => {
     const s = await open();
     expect(s.text('.stage__masked')).toBe('Y*****店');
     expect(s.text('.stage__keyword')).toBe('碎花连衣裙 夏');
-    expect(s.screen().findAll('.stage__condition').map((r) => r.text())).toEqual(['排序方式销量', '价格区间无', '发货地无', '其他条件无']);
+    expect(
+      s
+        .screen()
+        .findAll('.stage__condition')
+        .map((r) => r.text()),
+    ).toEqual(['排序方式销量', '价格区间无', '发货地无', '其他条件无']);
   });
 
   it('runs no count-down when the detail fails', async () => {

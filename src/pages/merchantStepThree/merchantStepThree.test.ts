@@ -13,7 +13,10 @@ type Fake = ReturnType<typeof useFakePlatform>;
 let fake: Fake;
 let answer: () => HttpReply | Promise<HttpReply>;
 
-const detail = (over: Record<string, unknown> = {}, service: Record<string, number> = { chat: 1, s_cart: 0, huobi: 1, browse: 0 }) =>
+const detail = (
+  over: Record<string, unknown> = {},
+  service: Record<string, number> = { chat: 1, s_cart: 0, huobi: 1, browse: 0 },
+) =>
   jsonReply({
     code: 1,
     msg: '',
@@ -189,7 +192,12 @@ describe('simulate shopping: leaving', () => {
     const s = await open();
     await s.tap('.stage__next');
     expect(nav.visibleRoute()).toBe('pages/merchantStepFour/merchantStepFour');
-    const stage4 = () => s.screen().element.ownerDocument.querySelector('section.screen[data-route="pages/merchantStepFour/merchantStepFour"] .stage__back') as HTMLElement;
+    const stage4 = () =>
+      s
+        .screen()
+        .element.ownerDocument.querySelector(
+          'section.screen[data-route="pages/merchantStepFour/merchantStepFour"] .stage__back',
+        ) as HTMLElement;
     await s.tick(20_000);
     stage4().click();
     await flushPromises();

@@ -31,9 +31,18 @@ describe('order-taking checks', () => {
   });
 
   it('leads each failure to its screen', () => {
-    expect(firstFailedCheck({ isreal: '' }, {}, false)).toMatchObject({ how: 'navigateTo', url: '../authentication/authentication' });
-    expect(firstFailedCheck(VERIFIED, {}, false)).toMatchObject({ how: 'navigateTo', url: '../addAccount/addAccount?id=2&net=get' });
-    expect(firstFailedCheck(VERIFIED, { zfb: 'z' }, false)).toMatchObject({ how: 'navigateTo', url: '../addAccount/addAccount?id=1&net=get' });
+    expect(firstFailedCheck({ isreal: '' }, {}, false)).toMatchObject({
+      how: 'navigateTo',
+      url: '../authentication/authentication',
+    });
+    expect(firstFailedCheck(VERIFIED, {}, false)).toMatchObject({
+      how: 'navigateTo',
+      url: '../addAccount/addAccount?id=2&net=get',
+    });
+    expect(firstFailedCheck(VERIFIED, { zfb: 'z' }, false)).toMatchObject({
+      how: 'navigateTo',
+      url: '../addAccount/addAccount?id=1&net=get',
+    });
     expect(firstFailedCheck(VERIFIED, BOUND, true)).toMatchObject({ how: 'switchTab', url: '../task/task' });
   });
 
@@ -66,7 +75,10 @@ describe('order-taking hub', () => {
   let setStatus: () => HttpReply;
 
   const asked = (path: string) =>
-    fake.callsOf('http', 'request').map((c) => c.args[0] as HttpRequest).filter((r) => r.url.endsWith(path));
+    fake
+      .callsOf('http', 'request')
+      .map((c) => c.args[0] as HttpRequest)
+      .filter((r) => r.url.endsWith(path));
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
@@ -91,7 +103,8 @@ describe('order-taking hub', () => {
     fake.script.http = (req) => {
       const fields = Object.fromEntries(req.fields);
       if (req.url.endsWith('business/accept/startInfo')) return overview();
-      if (req.url.endsWith('business/accept/getUserSalesTaskList')) return jsonReply({ code: 1, msg: '', data: { data: fields.status === '1,2' ? openTasks : [] } });
+      if (req.url.endsWith('business/accept/getUserSalesTaskList'))
+        return jsonReply({ code: 1, msg: '', data: { data: fields.status === '1,2' ? openTasks : [] } });
       if (req.url.endsWith('api/user/getFullUserInfo')) return jsonReply({ code: 1, msg: '', data: profile });
       if (req.url.endsWith('business/accept/start')) return setStatus();
       if (req.url.endsWith('business/common/getNotice'))
@@ -121,8 +134,18 @@ describe('order-taking hub', () => {
 
   it('shows the notices and the three figures as received', async () => {
     const s = await open();
-    expect(s.screen().findAll('.notices__title').map((n) => n.text())).toEqual(['春节期间派单安排', '新手必读']);
-    expect(s.screen().findAll('.figures__item').map((f) => f.text())).toEqual(['2今日已接', '97日已接', '3130日已接']);
+    expect(
+      s
+        .screen()
+        .findAll('.notices__title')
+        .map((n) => n.text()),
+    ).toEqual(['春节期间派单安排', '新手必读']);
+    expect(
+      s
+        .screen()
+        .findAll('.figures__item')
+        .map((f) => f.text()),
+    ).toEqual(['2今日已接', '97日已接', '3130日已接']);
     expect(s.button().text()).toBe('开始接单');
   });
 
@@ -188,8 +211,24 @@ describe('order-taking hub', () => {
 
   it.each([
     ['an unverified user with everything bound', { isreal: '' }, BOUND, [], 0, '请先实名', 'pages/authentication/authentication'],
-    ['a user without Alipay', VERIFIED, { zfb: '', bankcard: BOUND.bankcard }, [], 0, '请先绑定支付宝账号', 'pages/addAccount/addAccount'],
-    ['a user without a card', VERIFIED, { zfb: BOUND.zfb, bankcard: null }, [], 0, '请先绑定银行卡账号', 'pages/addAccount/addAccount'],
+    [
+      'a user without Alipay',
+      VERIFIED,
+      { zfb: '', bankcard: BOUND.bankcard },
+      [],
+      0,
+      '请先绑定支付宝账号',
+      'pages/addAccount/addAccount',
+    ],
+    [
+      'a user without a card',
+      VERIFIED,
+      { zfb: BOUND.zfb, bankcard: null },
+      [],
+      0,
+      '请先绑定银行卡账号',
+      'pages/addAccount/addAccount',
+    ],
     ['a user with an open task, switching off', VERIFIED, BOUND, [{ id: 9 }], 1, '当前有未完成的任务', 'pages/task/task'],
     ['a user with an open task, switching on', VERIFIED, BOUND, [{ id: 9 }], 0, '当前有未完成的任务', 'pages/task/task'],
   ])('sends %s on 1000 ms after the notice, without switching', async (_label, user, accounts, tasks, status, notice, route) => {

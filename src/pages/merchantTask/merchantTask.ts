@@ -19,15 +19,16 @@ export function firstFailedCheck(
   hasUnfinishedTask: boolean,
 ): HubCheckFailure | null {
   if (missing(profile.isreal)) return { notice: '请先实名', how: 'navigateTo', url: '../authentication/authentication' };
-  if (missing(payout.zfb)) return { notice: '请先绑定支付宝账号', how: 'navigateTo', url: '../addAccount/addAccount?id=2&net=get' };
-  if (missing(payout.bankcard)) return { notice: '请先绑定银行卡账号', how: 'navigateTo', url: '../addAccount/addAccount?id=1&net=get' };
+  if (missing(payout.zfb))
+    return { notice: '请先绑定支付宝账号', how: 'navigateTo', url: '../addAccount/addAccount?id=2&net=get' };
+  if (missing(payout.bankcard))
+    return { notice: '请先绑定银行卡账号', how: 'navigateTo', url: '../addAccount/addAccount?id=1&net=get' };
   if (hasUnfinishedTask) return { notice: '当前有未完成的任务', how: 'switchTab', url: '../task/task' };
   return null;
 }
 
 /** The payout accounts are only worth reading for a verified user; an unknown profile is read for. */
-export const shouldReadPayout = (profile: Pick<UserInfo, 'isreal'>): boolean =>
-  profile.isreal !== null && profile.isreal !== '';
+export const shouldReadPayout = (profile: Pick<UserInfo, 'isreal'>): boolean => profile.isreal !== null && profile.isreal !== '';
 
 /** The label of the one button, or null for a state that offers none. */
 export function toggleLabel(status: number | null): string | null {

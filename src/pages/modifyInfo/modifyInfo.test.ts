@@ -95,7 +95,10 @@ async function open() {
   await flushPromises();
   const screen = () => under.app.find('section.screen[data-route="pages/modifyInfo/modifyInfo"]');
   const step = (n: number) => screen().find(`.task-steps__step:nth-child(${n})`);
-  const own = (n: number) => step(n).findAll('.task-steps__own img').map((i) => i.attributes('src'));
+  const own = (n: number) =>
+    step(n)
+      .findAll('.task-steps__own img')
+      .map((i) => i.attributes('src'));
   const tap = async (selector: string) => {
     vi.advanceTimersByTime(1000);
     await screen().find(selector).trigger('click');

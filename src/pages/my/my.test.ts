@@ -35,7 +35,12 @@ describe('cache size text', () => {
 describe('referrer line', () => {
   it.each<[string, UserInfo, string, boolean]>([
     ['an inviter', { parent: 2, parent_nickname: '悬赏商家', agent: 0 }, '推荐人：悬赏商家', false],
-    ['an inviter as text, whatever the agent', { parent: '2', parent_nickname: '悬赏商家', agent: 9, agent_username: '代理' }, '推荐人：悬赏商家', false],
+    [
+      'an inviter as text, whatever the agent',
+      { parent: '2', parent_nickname: '悬赏商家', agent: 9, agent_username: '代理' },
+      '推荐人：悬赏商家',
+      false,
+    ],
     ['an agent', { parent: null, agent: 7, agent_username: '城市代理' }, '推荐人：城市代理', false],
     ['an agent as text', { parent: '', agent: '7', agent_username: '城市代理' }, '推荐人：城市代理', false],
     ['neither: parent null and agent 0', { parent: null, agent: 0 }, '推荐人：无', true],
@@ -212,7 +217,9 @@ describe('my tab', () => {
     const s = await open();
     await s.entry('clearCache').trigger('click');
     await flushPromises();
-    const ui = fake.calls.filter((c) => c.kind === 'ui' || c.kind === 'cache').map((c) => `${c.op}${c.args[0] === undefined ? '' : `:${JSON.stringify(c.args[0])}`}`);
+    const ui = fake.calls
+      .filter((c) => c.kind === 'ui' || c.kind === 'cache')
+      .map((c) => `${c.op}${c.args[0] === undefined ? '' : `:${JSON.stringify(c.args[0])}`}`);
     expect(ui.slice(-5)).toEqual([
       'showLoading:"数据清理中"',
       'clear',
@@ -224,7 +231,8 @@ describe('my tab', () => {
   });
 
   it('signs out: removes the three keys, keeps the rest, clears the cache and opens the entry screen a second later', async () => {
-    for (const [k, v] of Object.entries({ token: 'tok', status: 2, remind: 1, read: 1, expirationTime: 5 })) fake.platform.storage.set(k, v);
+    for (const [k, v] of Object.entries({ token: 'tok', status: 2, remind: 1, read: 1, expirationTime: 5 }))
+      fake.platform.storage.set(k, v);
     const s = await open();
     await s.entry('signOut').trigger('click');
     expect(fake.platform.storage.get('token')).toBe('');

@@ -56,16 +56,7 @@ export interface MenuEntry {
   action: MenuAction;
 }
 
-export type MenuAction =
-  | 'inviteCode'
-  | 'realName'
-  | 'shop'
-  | 'help'
-  | 'remind'
-  | 'clearCache'
-  | 'about'
-  | 'service'
-  | 'signOut';
+export type MenuAction = 'inviteCode' | 'realName' | 'shop' | 'help' | 'remind' | 'clearCache' | 'about' | 'service' | 'signOut';
 
 /** The menu list, in order, with the entries that apply to this user. */
 export function menuEntries(info: UserInfo, cacheText: string): MenuEntry[] {

@@ -36,8 +36,18 @@ describe('address overview', () => {
   it('shows name and mobile on the first line, region and street on the second, under "我的地址"', async () => {
     const screen = await open();
     expect(screen.find('.withdrawal-title__text').text()).toBe('我的地址');
-    expect(screen.find('.my-address__who').findAll('span').map((s) => s.text())).toEqual(['张伟', '13800000001']);
-    expect(screen.find('.my-address__where').findAll('span').map((s) => s.text())).toEqual(['北京市-北京市-朝阳区', '建国路88号']);
+    expect(
+      screen
+        .find('.my-address__who')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['张伟', '13800000001']);
+    expect(
+      screen
+        .find('.my-address__where')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['北京市-北京市-朝阳区', '建国路88号']);
     expect(screen.find('.my-address__edit').exists()).toBe(true);
   });
 

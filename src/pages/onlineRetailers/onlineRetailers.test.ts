@@ -14,14 +14,21 @@ const PLATFORMS = [
   { id: 3, name: '拼多多', image: 'shop/pdd.png' },
   { id: 7, name: '抖音', image: '' },
 ];
-const account = (platform_id: number | string, username: string, status: number | string | null) => ({ platform_id, username, status });
+const account = (platform_id: number | string, username: string, status: number | string | null) => ({
+  platform_id,
+  username,
+  status,
+});
 
 let fake: ReturnType<typeof useFakePlatform>;
 let accounts: unknown[];
 let accountsReply: (() => HttpReply) | null;
 
 const asked = (path: string) =>
-  fake.callsOf('http', 'request').map((c) => c.args[0] as HttpRequest).filter((r) => r.url.endsWith(path));
+  fake
+    .callsOf('http', 'request')
+    .map((c) => c.args[0] as HttpRequest)
+    .filter((r) => r.url.endsWith(path));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
@@ -29,7 +36,8 @@ beforeEach(() => {
   accounts = [];
   accountsReply = null;
   fake.script.http = (req) => {
-    if (req.url.endsWith('business/accept/listAccount')) return accountsReply?.() ?? jsonReply({ code: 1, msg: '', data: accounts });
+    if (req.url.endsWith('business/accept/listAccount'))
+      return accountsReply?.() ?? jsonReply({ code: 1, msg: '', data: accounts });
     if (req.url.endsWith('business/common/getPlatformList')) return jsonReply({ code: 1, msg: '', data: PLATFORMS });
     if (req.url.endsWith('business/accept/addAccount')) return jsonReply({ code: 1, msg: '提交成功，请等待审核', data: null });
     return jsonReply({ code: 1, msg: '', data: null });
@@ -47,12 +55,15 @@ async function open() {
     entries,
     menuShown: () => s.screen().find('.retailers__menu').exists(),
     rows: () =>
-      s.screen().findAll('.account').map((r) => ({
-        name: r.find('.account__name').text(),
-        logo: r.find('img.account__logo').exists() ? r.find('img.account__logo').attributes('src') : null,
-        state: r.find('.account__state').exists() ? r.find('.account__state').text() : '',
-        warning: r.find('.account__warning').exists(),
-      })),
+      s
+        .screen()
+        .findAll('.account')
+        .map((r) => ({
+          name: r.find('.account__name').text(),
+          logo: r.find('img.account__logo').exists() ? r.find('img.account__logo').attributes('src') : null,
+          state: r.find('.account__state').exists() ? r.find('.account__state').text() : '',
+          warning: r.find('.account__warning').exists(),
+        })),
   };
 }
 
@@ -76,8 +87,7 @@ describe('shop-account list', () => {
   it('says so when there are no accounts, and not before the list has arrived', async () => {
     let release: (r: HttpReply) => void = () => undefined;
     const held = new Promise<HttpReply>((resolve) => (release = resolve));
-    fake.script.http = (req) =>
-      req.url.endsWith('listAccount') ? held : jsonReply({ code: 1, msg: '', data: PLATFORMS });
+    fake.script.http = (req) => (req.url.endsWith('listAccount') ? held : jsonReply({ code: 1, msg: '', data: PLATFORMS }));
     const s = await open();
     expect(s.screen().find('.retailers__empty').exists()).toBe(false);
     expect(s.screen().text()).toContain('加载中');

@@ -103,7 +103,11 @@ async function open(options: { remindOff?: boolean } = {}) {
   const notice = () => s.screen().find('.notice');
   const dismiss = () => tap('.notice__start');
   const step = (n: number) => `.task-steps__step:nth-child(${n})`;
-  const ownPictures = () => s.screen().findAll(`${step(5)} .task-steps__own img`).map((i) => i.attributes('src'));
+  const ownPictures = () =>
+    s
+      .screen()
+      .findAll(`${step(5)} .task-steps__own img`)
+      .map((i) => i.attributes('src'));
   const type = async (value: string) => {
     await find(`${step(6)} input`).setValue(value);
     await flushPromises();
@@ -208,7 +212,9 @@ describe('task detail: taking and doing', () => {
   it('keeps the task untaken when taking is refused', async () => {
     const s = await open({ remindOff: true });
     fake.script.http = (req) =>
-      req.url.endsWith('api/user_task/receive') ? jsonReply({ code: 0, msg: '任务名额已满' }) : jsonReply({ code: 1, data: detailOf(0) });
+      req.url.endsWith('api/user_task/receive')
+        ? jsonReply({ code: 0, msg: '任务名额已满' })
+        : jsonReply({ code: 1, data: detailOf(0) });
     await s.tap('.detail__action');
     expect(fake.toasts.at(-1)).toMatchObject({ title: '任务名额已满' });
     expect(s.find('.detail__action').text()).toBe('立即报名');
@@ -260,7 +266,10 @@ describe('task detail: taking and doing', () => {
     await s.type(' ');
     await s.tap('.detail__action');
     expect(sent('api/user_task/submit')).toEqual([
-      { user_task_id: '77', content: JSON.stringify({ imgs: [{ step: 5, img: [`${URL}/uploads/a.png`] }], texts: [{ step: 6, text: ' ' }] }) },
+      {
+        user_task_id: '77',
+        content: JSON.stringify({ imgs: [{ step: 5, img: [`${URL}/uploads/a.png`] }], texts: [{ step: 6, text: ' ' }] }),
+      },
     ]);
     expect(fake.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'none' });
     // A tap past the repeat window, while the screen waits to leave, sends nothing more.

@@ -19,7 +19,10 @@ async function openPoster(inviteCode: unknown = '800001') {
   const opened = await openScreen(ROUTE);
   await flushPromises();
   const tap = async (label: string) => {
-    const button = opened.screen().findAll('.poster__action').find((b) => b.text() === label);
+    const button = opened
+      .screen()
+      .findAll('.poster__action')
+      .find((b) => b.text() === label);
     await button!.trigger('click');
     await flushPromises();
   };
@@ -134,7 +137,10 @@ describe('the poster drawing', () => {
   function recorder() {
     const steps: unknown[][] = [];
     const ctx = new Proxy({} as Record<string, unknown>, {
-      get: (_t, key: string) => (...args: unknown[]) => steps.push([key, ...args]),
+      get:
+        (_t, key: string) =>
+        (...args: unknown[]) =>
+          steps.push([key, ...args]),
       set: (_t, key: string, value) => (steps.push([`=${key}`, value]), true),
     }) as unknown as CanvasRenderingContext2D;
     return { ctx, steps };

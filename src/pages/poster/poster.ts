@@ -81,7 +81,11 @@ export const MAKE_FAILED = '生成海报失败';
  * Makes the poster file from the current layers; null when it could not be made. The loading
  * indicator stays up on success: the caller decides when it goes.
  */
-export async function makePoster(platform: Platform, layers: PosterLayers, load: PictureLoader = loadPicture): Promise<string | null> {
+export async function makePoster(
+  platform: Platform,
+  layers: PosterLayers,
+  load: PictureLoader = loadPicture,
+): Promise<string | null> {
   platform.ui.showLoading(MAKING);
   let background: string;
   try {

@@ -52,10 +52,27 @@ describe('preview', () => {
   it('shows the draft as a worker will, with the signed-in user as publisher', async () => {
     const s = await open();
     const text = s.screen().text();
-    for (const part of ['A&B', '下载=注册', '标题?', '赏2.5元', '任务数量：0人已做，剩余3个', '审核时长：4小时内', '限时完成：2小时内', '发布者', 'ID:2', '任务需知', '1:任务赏金已托管到平台，赚钱有保障;']) {
+    for (const part of [
+      'A&B',
+      '下载=注册',
+      '标题?',
+      '赏2.5元',
+      '任务数量：0人已做，剩余3个',
+      '审核时长：4小时内',
+      '限时完成：2小时内',
+      '发布者',
+      'ID:2',
+      '任务需知',
+      '1:任务赏金已托管到平台，赚钱有保障;',
+    ]) {
       expect(text).toContain(part);
     }
-    expect(s.screen().findAll('.task-steps__explain').map((e) => e.text())).toEqual(DRAFT.content.map((c) => c.explain));
+    expect(
+      s
+        .screen()
+        .findAll('.task-steps__explain')
+        .map((e) => e.text()),
+    ).toEqual(DRAFT.content.map((c) => c.explain));
     expect(s.screen().find('.summary__avatar img').attributes('src')).toBe(`${URLIMG}avatar/2.png`);
     expect(s.screen().find('.task-steps__input').attributes('placeholder')).toBe('请输入相关信息');
   });
@@ -75,7 +92,10 @@ describe('preview', () => {
     fake.script.chosenImages.push([{ path: 'blob:s', size: 10, name: 's.png' }]);
     await s.tap('.task-steps__add', 1);
     expect(fake.callsOf('http', 'upload')).toHaveLength(1);
-    const own = s.screen().findAll('.task-steps__own img').map((i) => i.attributes('src'));
+    const own = s
+      .screen()
+      .findAll('.task-steps__own img')
+      .map((i) => i.attributes('src'));
     expect(own).toEqual(Array(3).fill(`${URL}/uploads/sample.png`));
     expect(fake.toasts.map((t) => t.title)).toContain('上传成功');
     // the tiles are gone and a stray tap sends nothing more

@@ -21,7 +21,10 @@ beforeEach(() => {
 });
 
 const sentTo = (path: string) =>
-  fake.callsOf('http', 'request').map((c) => c.args[0] as HttpRequest).filter((r) => r.url === URL + path);
+  fake
+    .callsOf('http', 'request')
+    .map((c) => c.args[0] as HttpRequest)
+    .filter((r) => r.url === URL + path);
 
 async function open(route: string, query?: Record<string, string>) {
   const opened = await openScreen(route, query);
@@ -32,7 +35,16 @@ async function open(route: string, query?: Record<string, string>) {
 describe('help screen', () => {
   it('lists the frequent questions by title and opens the tapped one by id', async () => {
     replies['api/feedback/getList'] = () =>
-      jsonReply({ code: 1, msg: '', data: { data: [{ id: 5, title: '如何提现？' }, { id: '6', title: '<b>粗</b>' }] } });
+      jsonReply({
+        code: 1,
+        msg: '',
+        data: {
+          data: [
+            { id: 5, title: '如何提现？' },
+            { id: '6', title: '<b>粗</b>' },
+          ],
+        },
+      });
     replies['api/feedback/getQuestionDetail'] = () => jsonReply({ code: 1, msg: '', data: { content: '', images: '' } });
     const screen = await open('pages/problem/problem');
     const rows = screen().findAll('.problem__row');
@@ -56,10 +68,28 @@ describe('help screen', () => {
 
 describe('question pictures', () => {
   it.each([
-    ['question detail, with a picture', 'pages/questionDetails/questionDetails', '.question-detail__picture', 'http://img.test/a.png', 1],
+    [
+      'question detail, with a picture',
+      'pages/questionDetails/questionDetails',
+      '.question-detail__picture',
+      'http://img.test/a.png',
+      1,
+    ],
     ['question detail, without', 'pages/questionDetails/questionDetails', '.question-detail__picture', '', 0],
-    ['category question, with a picture', 'pages/problem/wentifenlei_xq/wentifenlei_xq', '.category-question__picture img', 'http://img.test/a.png', 1],
-    ['category question, without: the place stays', 'pages/problem/wentifenlei_xq/wentifenlei_xq', '.category-question__picture', '', 1],
+    [
+      'category question, with a picture',
+      'pages/problem/wentifenlei_xq/wentifenlei_xq',
+      '.category-question__picture img',
+      'http://img.test/a.png',
+      1,
+    ],
+    [
+      'category question, without: the place stays',
+      'pages/problem/wentifenlei_xq/wentifenlei_xq',
+      '.category-question__picture',
+      '',
+      1,
+    ],
   ])('%s', async (_label, route, selector, images, count) => {
     replies['api/feedback/getQuestionDetail'] = () =>
       jsonReply({ code: 1, msg: '', data: { content: '问', images, replay: '答' } });
@@ -88,10 +118,15 @@ describe('question pictures', () => {
 
 describe('category list', () => {
   it('asks with the category exactly as routed and lists each question by its text', async () => {
-    replies['api/feedback/getList'] = () => jsonReply({ code: 1, msg: '', data: { data: [{ id: 1, content: '报名后多久提交？' }] } });
+    replies['api/feedback/getList'] = () =>
+      jsonReply({ code: 1, msg: '', data: { data: [{ id: 1, content: '报名后多久提交？' }] } });
     const screen = await open('pages/problem/wentfenlei_list/wentfenlei_list', { id: ' 03' });
     expect(sentTo('api/feedback/getList')[0]!.fields).toEqual([['cate', ' 03']]);
-    expect(screen().findAll('.category-list__row').map((r) => r.text())).toEqual(['报名后多久提交？']);
+    expect(
+      screen()
+        .findAll('.category-list__row')
+        .map((r) => r.text()),
+    ).toEqual(['报名后多久提交？']);
   });
 });
 
@@ -109,7 +144,13 @@ describe('feedback history', () => {
       });
     const screen = await open('pages/feedList/feedList');
     const rows = screen().findAll('.feed-list__row');
-    expect(rows.map((r) => [r.find('.feed-list__time').text(), r.find('.feed-list__status').exists() ? r.find('.feed-list__status').text() : null, r.find('.feed-list__content').text()])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.find('.feed-list__time').text(),
+        r.find('.feed-list__status').exists() ? r.find('.feed-list__status').text() : null,
+        r.find('.feed-list__content').text(),
+      ]),
+    ).toEqual([
       ['2020.08.07  19:33:45', '已回复', '已答'],
       ['2020.03.02  09:05:03', '待回复', '等待'],
       ['', null, '怪'],
@@ -117,9 +158,14 @@ describe('feedback history', () => {
   });
 
   it('opens the detail of a message, with every picture it was sent with and the reply', async () => {
-    replies['api/feedback/getMyFeedbacks'] = () => jsonReply({ code: 1, msg: '', data: [{ id: 3, createtime: 1, status: 2, content: '图' }] });
+    replies['api/feedback/getMyFeedbacks'] = () =>
+      jsonReply({ code: 1, msg: '', data: [{ id: 3, createtime: 1, status: 2, content: '图' }] });
     replies['api/feedback/detail'] = () =>
-      jsonReply({ code: 1, msg: '', data: { content: '图', images: 'http://a.test//uploads/1.png,http://a.test//uploads/2.png', replay: '收到' } });
+      jsonReply({
+        code: 1,
+        msg: '',
+        data: { content: '图', images: 'http://a.test//uploads/1.png,http://a.test//uploads/2.png', replay: '收到' },
+      });
     const screen = await open('pages/feedList/feedList');
     await screen().find('.feed-list__row').trigger('click');
     await nav.settled();

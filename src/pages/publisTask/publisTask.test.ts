@@ -10,11 +10,20 @@ import { publishBlock, typeChoiceOf } from './publisTask';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
-const type = (id: number, extra = {}) => ({ id, name: `类型${id}`, image: `types/${id}.svg`, mini_price: '0.30', mini_num: 10, ...extra });
+const type = (id: number, extra = {}) => ({
+  id,
+  name: `类型${id}`,
+  image: `types/${id}.svg`,
+  mini_price: '0.30',
+  mini_num: 10,
+  ...extra,
+});
 const catalog = (others: number, extra: unknown[] = []) => ({
-  cateList: [{ cate: '高价悬赏', list: [type(1, { image: 'https://cdn.example/h.png' })] }, ...extra, { cate: '简单任务', list: Array.from({ length: others }, (_, i) => type(10 + i)) }].filter(
-    (c) => (c as { list: unknown[] }).list.length > 0,
-  ),
+  cateList: [
+    { cate: '高价悬赏', list: [type(1, { image: 'https://cdn.example/h.png' })] },
+    ...extra,
+    { cate: '简单任务', list: Array.from({ length: others }, (_, i) => type(10 + i)) },
+  ].filter((c) => (c as { list: unknown[] }).list.length > 0),
   text: ['第一行', '第二行'],
 });
 
@@ -58,10 +67,18 @@ describe('type choice screen', () => {
   async function open() {
     const s = await openScreen('pages/publisTask/publisTask');
     await flushPromises();
-    const headings = () => s.screen().findAll('.types__heading').map((h) => h.text());
+    const headings = () =>
+      s
+        .screen()
+        .findAll('.types__heading')
+        .map((h) => h.text());
     const tapType = async (name: string) => {
       vi.advanceTimersByTime((shift += 1000));
-      await s.screen().findAll('.types__type').find((b) => b.text() === name)!.trigger('click');
+      await s
+        .screen()
+        .findAll('.types__type')
+        .find((b) => b.text() === name)!
+        .trigger('click');
       await flushPromises();
     };
     return { ...s, headings, tapType };
@@ -76,9 +93,18 @@ describe('type choice screen', () => {
     const s = await open();
     expect(s.headings()).toEqual(headings);
     const sections = s.screen().findAll('.types__card');
-    expect(sections.map((c) => c.findAll('.types__type').length)).toEqual([1, ...(others ? [Math.min(others, 4)] : []), ...(others > 4 ? [others - 4] : [])]);
+    expect(sections.map((c) => c.findAll('.types__type').length)).toEqual([
+      1,
+      ...(others ? [Math.min(others, 4)] : []),
+      ...(others > 4 ? [others - 4] : []),
+    ]);
     expect(s.screen().text()).toContain('banner广告');
-    expect(s.screen().findAll('.types__text p').map((p) => p.text())).toEqual(['第一行', '第二行']);
+    expect(
+      s
+        .screen()
+        .findAll('.types__text p')
+        .map((p) => p.text()),
+    ).toEqual(['第一行', '第二行']);
     expect(s.screen().find('.types__card img').attributes('src')).toBe('https://cdn.example/h.png');
     if (others) expect(sections[1]!.find('img').attributes('src')).toBe(`${URLIMG}types/10.svg`);
   });

@@ -77,7 +77,12 @@ describe('task editor, page one', () => {
   it('opens and closes the time lists, one at a time', async () => {
     const s = await open();
     await s.tap('.release__box--time');
-    expect(s.screen().findAll('.release__choices li').map((l) => l.text())).toEqual([1, 2, 3, 4, 5].map((h) => `限制${h}小时内提交`));
+    expect(
+      s
+        .screen()
+        .findAll('.release__choices li')
+        .map((l) => l.text()),
+    ).toEqual([1, 2, 3, 4, 5].map((h) => `限制${h}小时内提交`));
     await s.tap('.release__box--examine');
     expect(s.screen().findAll('.release__choices')).toHaveLength(1);
     await s.tap('.release__choices li', '限制4小时内提交');
@@ -153,7 +158,12 @@ describe('task editor, publishing', () => {
     expect(s.lastToast()).toBe('余额不足');
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.visibleRoute()).toBe(ROUTE);
-    expect(s.screen().findAll('.release__step-mark').map((m) => m.text())).toEqual(['1', '2']);
+    expect(
+      s
+        .screen()
+        .findAll('.release__step-mark')
+        .map((m) => m.text()),
+    ).toEqual(['1', '2']);
     expect((s.find('.release__explain').element as HTMLTextAreaElement).value).toBe('填昵称');
     await s.tap('.release__publish');
     const [first, second] = publishes();

@@ -196,7 +196,15 @@ describe('draft hand-over', () => {
       { step: 2, task: 3, title: '传二维码', explain: '"引号"\n换行', imgUrl: ['http://h//uploads/a.png?x=1&y=2'] },
       { step: 3, task: 6, title: '收集信息', explain: '100%' },
     ];
-    const terms: Terms = { ...initialTerms(), projectName: 'A&B', taskTitle: 't=1?', money: '2.5', number: '3', time: 2, examine: 4 };
+    const terms: Terms = {
+      ...initialTerms(),
+      projectName: 'A&B',
+      taskTitle: 't=1?',
+      money: '2.5',
+      number: '3',
+      time: 2,
+      examine: 4,
+    };
     const draft = draftOf(terms, { task_id: '7', task_name: '下载&注册' }, steps);
     const route = withQuery('../preview/preview', { task: writeTaskDraft(draft) });
     const query = parseQuery(route.slice(route.indexOf('?') + 1));

@@ -12,7 +12,14 @@ import {
   type TaskDraft,
   type TaskStep,
 } from '../../model/records/task';
-import { compareDecimal as compare, formatDecimal as decimalText, readDecimal, times, ZERO, type Decimal } from '../../util/decimal';
+import {
+  compareDecimal as compare,
+  formatDecimal as decimalText,
+  readDecimal,
+  times,
+  ZERO,
+  type Decimal,
+} from '../../util/decimal';
 
 export { readDecimal };
 
@@ -71,9 +78,11 @@ export function checkTerms(terms: Terms, miniPrice: unknown, miniNum: unknown): 
   const minPrice = readDecimal(miniPrice);
   const minNum = readDecimal(miniNum);
   if (terms.money === null) return { ok: false, notice: '请输入悬赏单价' };
-  if (minPrice && compare(readDecimal(terms.money) ?? ZERO, minPrice) < 0) return { ok: false, notice: '设置金额不能低于该类任务最低金额' };
+  if (minPrice && compare(readDecimal(terms.money) ?? ZERO, minPrice) < 0)
+    return { ok: false, notice: '设置金额不能低于该类任务最低金额' };
   if (terms.number === null) return { ok: false, notice: '请输入悬赏名额' };
-  if (minNum && compare(readDecimal(terms.number) ?? ZERO, minNum) < 0) return { ok: false, notice: '设置人数不能低于该类任务最低人数' };
+  if (minNum && compare(readDecimal(terms.number) ?? ZERO, minNum) < 0)
+    return { ok: false, notice: '设置人数不能低于该类任务最低人数' };
   return { ok: true, repeat };
 }
 

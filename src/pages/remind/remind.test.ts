@@ -204,7 +204,11 @@ describe('notification settings screen', () => {
     ]);
     await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS + 1);
     await s.tap('短信');
-    expect(sent().at(-1)?.map(([, v]) => v)).toEqual(['2', '1', '1']);
+    expect(
+      sent()
+        .at(-1)
+        ?.map(([, v]) => v),
+    ).toEqual(['2', '1', '1']);
     expect(fake.toasts.map((t) => t.title)).toEqual(['设置提示成功', '设置提示成功', '取消提示设置']);
   });
 });

@@ -62,7 +62,9 @@ describe('region picker', () => {
 
 describe('address form fields', () => {
   it('fills every field from the record', () => {
-    expect(formFromAddress({ name: '王芳', mobile: '13912345678', city: 'a-b-c', address: '路1号', post_code: '518057' })).toEqual({
+    expect(
+      formFromAddress({ name: '王芳', mobile: '13912345678', city: 'a-b-c', address: '路1号', post_code: '518057' }),
+    ).toEqual({
       userName: '王芳',
       phone: '13912345678',
       pickerText: 'a-b-c',
@@ -79,7 +81,13 @@ describe('address form fields', () => {
   });
 
   it('gives city, address, post code, name and mobile in this order', () => {
-    expect(addressArguments({ userName: 'n', phone: 'p', pickerText: 'c', address: 'a', code: 'z' })).toEqual(['c', 'a', 'z', 'n', 'p']);
+    expect(addressArguments({ userName: 'n', phone: 'p', pickerText: 'c', address: 'a', code: 'z' })).toEqual([
+      'c',
+      'a',
+      'z',
+      'n',
+      'p',
+    ]);
   });
 });
 
@@ -116,7 +124,9 @@ describe('address form screen', () => {
     const screen = () => opened.app.find(`section.screen[data-route="${ROUTE}"]`);
     const input = (placeholder: string) => screen().find(`input[placeholder="${placeholder}"]`);
     const values = () =>
-      ['请填写收货人', '请填写手机号码', '请填写详细地址', '请填写邮政编码'].map((p) => (input(p).element as HTMLInputElement).value);
+      ['请填写收货人', '请填写手机号码', '请填写详细地址', '请填写邮政编码'].map(
+        (p) => (input(p).element as HTMLInputElement).value,
+      );
     const region = () => screen().find('.set-address__region');
     const save = async () => {
       await screen().find('.set-address__save').trigger('click');
@@ -136,13 +146,12 @@ describe('address form screen', () => {
     const s = await open();
     expect(s.screen().find('.withdrawal-title__text').text()).toBe('修改地址');
     expect(s.screen().find('.set-address__save').text()).toBe('更改');
-    expect(s.screen().findAll('.set-address__label').map((l) => l.text())).toEqual([
-      '收货人：',
-      '手机号码：',
-      '地区信息：',
-      '详细地址：',
-      '邮政编码：',
-    ]);
+    expect(
+      s
+        .screen()
+        .findAll('.set-address__label')
+        .map((l) => l.text()),
+    ).toEqual(['收货人：', '手机号码：', '地区信息：', '详细地址：', '邮政编码：']);
     expect(s.region().text()).toBe('请选择');
     expect(s.values()).toEqual(['', '', '', '']);
     expect(s.input('请填写手机号码').attributes('inputmode')).toBe('numeric');

@@ -56,7 +56,13 @@ export interface AddressForm {
   code: string;
 }
 
-export const EMPTY_FORM: Readonly<AddressForm> = Object.freeze({ userName: '', phone: '', pickerText: '', address: '', code: '' });
+export const EMPTY_FORM: Readonly<AddressForm> = Object.freeze({
+  userName: '',
+  phone: '',
+  pickerText: '',
+  address: '',
+  code: '',
+});
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 

@@ -61,12 +61,19 @@ async function open() {
   await flushPromises();
   const tap = async (label: string, selector = '.mine__tab') => {
     vi.advanceTimersByTime((shift += 1000));
-    const target = s.screen().findAll(selector).find((b) => b.text() === label);
+    const target = s
+      .screen()
+      .findAll(selector)
+      .find((b) => b.text() === label);
     if (!target) throw new Error(`no control "${label}"`);
     await target.trigger('click');
     await flushPromises();
   };
-  const texts = (selector: string) => s.screen().findAll(selector).map((e) => e.text());
+  const texts = (selector: string) =>
+    s
+      .screen()
+      .findAll(selector)
+      .map((e) => e.text());
   const reachBottom = async () => {
     nav.visible()?.ctx.fire('reachBottom');
     await flushPromises();
@@ -176,7 +183,7 @@ describe('task tab', () => {
     if (confirm) expect(nav.visible()?.ctx.query).toEqual({ id: '105' });
   });
 
-  it('keeps the layout of the rows shown until the chosen tab\'s rows arrive', async () => {
+  it("keeps the layout of the rows shown until the chosen tab's rows arrive", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     const s = await open();
@@ -225,16 +232,44 @@ describe('sales tasks on the task tab', () => {
         { id: 32, title: '拼多多店铺', icon: 'https://cdn.example.com/p2.png', commission: 8, task_expire: 3725 },
       ],
       '3': [
-        { id: 41, title: '待返款', icon: 'shop/p3.png', commission: 5, task_expire: sec('2026-12-22T09:30:00+08:00'), tranfer_status: '待转账', payment: '25.00' },
-        { id: 42, title: '已返款', icon: 'shop/p4.png', commission: 5, task_expire: 0, tranfer_time: 0, tranfer_status: '已转账', payment: 25.5 },
-        { id: 43, title: '其他', icon: 'shop/p5.png', commission: 5, task_expire: 0, tranfer_time: 0, tranfer_status: '处理中', payment: 1 },
+        {
+          id: 41,
+          title: '待返款',
+          icon: 'shop/p3.png',
+          commission: 5,
+          task_expire: sec('2026-12-22T09:30:00+08:00'),
+          tranfer_status: '待转账',
+          payment: '25.00',
+        },
+        {
+          id: 42,
+          title: '已返款',
+          icon: 'shop/p4.png',
+          commission: 5,
+          task_expire: 0,
+          tranfer_time: 0,
+          tranfer_status: '已转账',
+          payment: 25.5,
+        },
+        {
+          id: 43,
+          title: '其他',
+          icon: 'shop/p5.png',
+          commission: 5,
+          task_expire: 0,
+          tranfer_time: 0,
+          tranfer_status: '处理中',
+          payment: 1,
+        },
       ],
     };
     answer = (req, fields) => {
       if (req.url.endsWith('business/accept/getUserSalesTaskList')) {
         // The outstanding refund falls due two seconds after the list is read.
         const due = Math.floor(Date.now() / 1000) + 2;
-        const list = (salesRows[fields.status ?? ''] ?? []).map((r) => ((r as { id: number }).id === 41 ? { ...(r as object), tranfer_time: due } : r));
+        const list = (salesRows[fields.status ?? ''] ?? []).map((r) =>
+          (r as { id: number }).id === 41 ? { ...(r as object), tranfer_time: due } : r,
+        );
         return jsonReply({ code: 1, msg: '', data: { data: list } });
       }
       if (req.url.endsWith('business/accept/cancelDispatchResult')) return jsonReply({ code: 1, msg: 'ok', data: null });
@@ -260,7 +295,10 @@ describe('sales tasks on the task tab', () => {
     const s = await open();
     expect(s.texts('.taking__title')).toEqual(['任务1', '淘宝搜索下单', '拼多多店铺']);
     expect(s.texts('.sales__expiry')).toEqual(['任务过期倒计时：0:00:02', '任务过期倒计时：1:02:05']);
-    const icons = s.screen().findAll('[data-kind="sales-open"] img').map((i) => i.attributes('src'));
+    const icons = s
+      .screen()
+      .findAll('[data-kind="sales-open"] img')
+      .map((i) => i.attributes('src'));
     expect(icons).toEqual([`${URLIMG}shop/p1.png`, 'https://cdn.example.com/p2.png']);
     expect(s.texts('[data-kind="sales-open"] .taking__price')).toEqual(['赏6.00元', '赏8元']);
     await vi.advanceTimersByTimeAsync(1000);
@@ -270,7 +308,10 @@ describe('sales tasks on the task tab', () => {
   it('starts a live task on stage one with its id', async () => {
     const s = await open();
     const second = s.screen().findAll('[data-kind="sales-open"]')[1]!;
-    await second.findAll('.taking__button').find((b) => b.text() === '开始任务')!.trigger('click');
+    await second
+      .findAll('.taking__button')
+      .find((b) => b.text() === '开始任务')!
+      .trigger('click');
     await flushPromises();
     await nav.settled();
     expect(s.visibleRoute()).toBe('pages/merchantStepOne/merchantStepOne');
@@ -281,7 +322,10 @@ describe('sales tasks on the task tab', () => {
     const s = await open();
     await vi.advanceTimersByTimeAsync(2000);
     const listsBefore = sent('business/accept/getUserSalesTaskList').length;
-    const first = s.screen().findAll('[data-kind="sales-open"] .taking__button').find((b) => b.text() === '开始任务')!;
+    const first = s
+      .screen()
+      .findAll('[data-kind="sales-open"] .taking__button')
+      .find((b) => b.text() === '开始任务')!;
     await first.trigger('click');
     await flushPromises();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '任务已过期', icon: 'none' });
@@ -294,7 +338,10 @@ describe('sales tasks on the task tab', () => {
     const s = await open();
     const takingsBefore = sent('api/user_task/getUserTasks').length;
     const salesBefore = sent('business/accept/getUserSalesTaskList').length;
-    const cancel = s.screen().findAll('[data-kind="sales-open"] .taking__button').find((b) => b.text() === '取消')!;
+    const cancel = s
+      .screen()
+      .findAll('[data-kind="sales-open"] .taking__button')
+      .find((b) => b.text() === '取消')!;
     await cancel.trigger('click');
     await flushPromises();
     expect(fake.modals).toHaveLength(0);
@@ -313,7 +360,10 @@ describe('sales tasks on the task tab', () => {
           ? jsonReply({ code: 1, msg: '', data: { data: salesRows[fields.status ?? ''] ?? [] } })
           : null;
     const salesBefore = sent('business/accept/getUserSalesTaskList').length;
-    const cancel = s.screen().findAll('[data-kind="sales-open"] .taking__button').find((b) => b.text() === '取消')!;
+    const cancel = s
+      .screen()
+      .findAll('[data-kind="sales-open"] .taking__button')
+      .find((b) => b.text() === '取消')!;
     await cancel.trigger('click');
     await flushPromises();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '任务已提交' });

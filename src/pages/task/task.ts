@@ -108,5 +108,15 @@ export function useTakings() {
   }
 
   onUnload(() => clearInterval(timer));
-  return { status, listStatus, currentPage, rows, loaded, reload, nextPage, choose, cancel: (id: number) => model.cancelTask(id) };
+  return {
+    status,
+    listStatus,
+    currentPage,
+    rows,
+    loaded,
+    reload,
+    nextPage,
+    choose,
+    cancel: (id: number) => model.cancelTask(id),
+  };
 }

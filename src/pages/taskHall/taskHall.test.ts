@@ -15,7 +15,17 @@ const TYPES = [
   { id: 7, name: '高价注册' },
 ];
 
-const row = (id: number) => ({ id, title: `任务${id}`, avatar: `tasks/${id}.svg`, num: 10, left_num: 4, unit_price: '1.00', tags: 't', taskTypeName: 'n', taskTypeCate: 'c' });
+const row = (id: number) => ({
+  id,
+  title: `任务${id}`,
+  avatar: `tasks/${id}.svg`,
+  num: 10,
+  left_num: 4,
+  unit_price: '1.00',
+  tags: 't',
+  taskTypeName: 'n',
+  taskTypeCate: 'c',
+});
 
 let fake: Fake;
 let shift = 0;
@@ -30,7 +40,8 @@ const sentLists = (): Sent[] =>
     .map((c) => c.args[0] as HttpRequest)
     .filter((r) => r.url.endsWith('api/index/getTasks'))
     .map((r) => Object.fromEntries(r.fields));
-const typeRequests = () => fake.callsOf('http', 'request').filter((c) => (c.args[0] as HttpRequest).url.endsWith('api/index/getTaskTypes'));
+const typeRequests = () =>
+  fake.callsOf('http', 'request').filter((c) => (c.args[0] as HttpRequest).url.endsWith('api/index/getTaskTypes'));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
@@ -50,11 +61,18 @@ afterEach(() => vi.useRealTimers());
 async function open() {
   const s = await openScreen('pages/taskHall/taskHall');
   await flushPromises();
-  const ids = () => s.screen().findAll('.task-row__title').map((t) => t.text());
+  const ids = () =>
+    s
+      .screen()
+      .findAll('.task-row__title')
+      .map((t) => t.text());
   const tap = async (label: string, selector = '.hall__order, .hall__type') => {
     // Step past the tap wrapper's repeat window; each fake clock starts again at 0.
     vi.advanceTimersByTime((shift += 1000));
-    const target = s.screen().findAll(selector).find((b) => b.text() === label);
+    const target = s
+      .screen()
+      .findAll(selector)
+      .find((b) => b.text() === label);
     if (!target) throw new Error(`no control "${label}"`);
     await target.trigger('click');
     await flushPromises();
@@ -74,17 +92,34 @@ function ordering(f: Sent): string {
 
 describe('task hall order bar', () => {
   it.each([
-    [['赏金', '赏金'], ['order_price=1', 'order_price=2']],
-    [['赏金', '赏金', '最新'], ['order_price=1', 'order_price=2', 'order_time=1']],
-    [['人气', '人气', '人气'], ['order_success=1', 'order_success=2', 'order_success=1']],
-    [['综合', '综合'], ['none', 'none']],
-    [['最新', '人气', '最新'], ['order_time=1', 'order_success=1', 'order_time=1']],
+    [
+      ['赏金', '赏金'],
+      ['order_price=1', 'order_price=2'],
+    ],
+    [
+      ['赏金', '赏金', '最新'],
+      ['order_price=1', 'order_price=2', 'order_time=1'],
+    ],
+    [
+      ['人气', '人气', '人气'],
+      ['order_success=1', 'order_success=2', 'order_success=1'],
+    ],
+    [
+      ['综合', '综合'],
+      ['none', 'none'],
+    ],
+    [
+      ['最新', '人气', '最新'],
+      ['order_time=1', 'order_success=1', 'order_time=1'],
+    ],
   ])('taps %j send %j', async (taps, expected) => {
     const s = await open();
     for (const label of taps) await s.tap(label);
     const sent = sentLists().slice(1);
     expect(sent.map(ordering)).toEqual(expected);
-    expect(sent.every((f) => f.current_page === '1' && f.per_page === '10' && f.user_id === '' && f.task_type_id === '')).toBe(true);
+    expect(sent.every((f) => f.current_page === '1' && f.per_page === '10' && f.user_id === '' && f.task_type_id === '')).toBe(
+      true,
+    );
   });
 
   it('a type chosen while "人气" is on direction 2 reloads page 1 with that direction', async () => {

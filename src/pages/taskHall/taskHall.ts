@@ -18,7 +18,13 @@ export const SORT_KEYS: ReadonlyArray<{ key: SortKey; label: string }> = [
 export const NO_MORE = '没有更多数据';
 
 /** One page of the hall for the chosen key: "综合" sends no direction. */
-export function requestPage(model: TaskAllModel, type: string, sort: SortKey, direction: Direction, page: number): Promise<TaskPageReply> {
+export function requestPage(
+  model: TaskAllModel,
+  type: string,
+  sort: SortKey,
+  direction: Direction,
+  page: number,
+): Promise<TaskPageReply> {
   const base = { task_type_id: type, current_page: page };
   switch (sort) {
     case 2:

@@ -24,8 +24,17 @@ describe('wallet', () => {
     let reply: unknown = profile(user);
     serve(fake, { 'api/user/getFullUserInfo': () => reply });
     const s = await openScreen('pages/wallet/wallet');
-    const entry = (title: string) => s.screen().findAll('.van-cell').find((c) => c.text() === title);
-    return { ...s, entry, answer: (next: unknown) => (reply = next), balance: () => s.screen().find('[data-test="balance"]').text() };
+    const entry = (title: string) =>
+      s
+        .screen()
+        .findAll('.van-cell')
+        .find((c) => c.text() === title);
+    return {
+      ...s,
+      entry,
+      answer: (next: unknown) => (reply = next),
+      balance: () => s.screen().find('[data-test="balance"]').text(),
+    };
   }
 
   it('shows the balance of the profile unchanged', async () => {
@@ -54,19 +63,19 @@ describe('wallet', () => {
     expect(s.visibleRoute()).toBe('pages/wallet/wallet');
   });
 
-  it.each([
-    [null],
-    [''],
-  ])('without a real name (%j) "收款绑定" asks for verification and opens it 1000 ms later', async (isreal) => {
-    const s = await open({ money: '0', isreal });
-    await s.entry('收款绑定')!.trigger('click');
-    expect(toastTitles(fake)).toEqual(['请先进行实名认证']);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(s.visibleRoute()).toBe('pages/wallet/wallet');
-    await vi.advanceTimersByTimeAsync(1);
-    await nav.settled();
-    expect(s.visibleRoute()).toBe('pages/authentication/authentication');
-  });
+  it.each([[null], ['']])(
+    'without a real name (%j) "收款绑定" asks for verification and opens it 1000 ms later',
+    async (isreal) => {
+      const s = await open({ money: '0', isreal });
+      await s.entry('收款绑定')!.trigger('click');
+      expect(toastTitles(fake)).toEqual(['请先进行实名认证']);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(s.visibleRoute()).toBe('pages/wallet/wallet');
+      await vi.advanceTimersByTimeAsync(1);
+      await nav.settled();
+      expect(s.visibleRoute()).toBe('pages/authentication/authentication');
+    },
+  );
 
   it('reloads on show and after a pull-down; a failed reload keeps the balance', async () => {
     const s = await open({ money: '100.00', isreal: '张伟' });
@@ -112,7 +121,12 @@ describe('bills', () => {
   }
 
   it('loads income page 1 of 20, with times as text and a "+"', async () => {
-    const s = await open(() => pageOf([{ remarks: '充值', createtime: 1596800025, money: '50.00' }, { remarks: '零', createtime: 0, money: '1' }]));
+    const s = await open(() =>
+      pageOf([
+        { remarks: '充值', createtime: 1596800025, money: '50.00' },
+        { remarks: '零', createtime: 0, money: '1' },
+      ]),
+    );
     expect(sentTo(fake, 'api/bill/getList')).toEqual([{ type: '1', current_page: '1', per_page: '20' }]);
     expect(s.rows()[0].text()).toContain('2020.08.07  19:33:45');
     expect(s.rows()[0].find('.bill__money').text()).toBe('+50.00元');
@@ -184,7 +198,10 @@ describe('recharge', () => {
     });
     const s = await openScreen('pages/recharge/recharge');
     const tiles = () => s.screen().findAll('.tile');
-    const marked = () => tiles().filter((t) => t.classes('tile--on')).map((t) => t.text());
+    const marked = () =>
+      tiles()
+        .filter((t) => t.classes('tile--on'))
+        .map((t) => t.text());
     const submit = () => s.screen().find('.recharge__submit').trigger('click');
     return { ...s, tiles, marked, submit };
   }
@@ -196,7 +213,10 @@ describe('recharge', () => {
     expect(s.marked()).toEqual(['10']);
     await s.submit();
     await flushPromises();
-    const req = fake.callsOf('http', 'request').map((c) => c.args[0] as { url: string; header: unknown }).at(-1);
+    const req = fake
+      .callsOf('http', 'request')
+      .map((c) => c.args[0] as { url: string; header: unknown })
+      .at(-1);
     expect(req?.header).toEqual({ token: 'tok' });
     expect(sentTo(fake, 'api/extract/recharge')).toEqual([{ amount: '10' }]);
     expect(fake.callsOf('payment', 'alipay').map((c) => c.args[0])).toEqual(['out_trade_no=R1&total_amount=10.00']);
@@ -206,7 +226,11 @@ describe('recharge', () => {
   });
 
   it('marks no tile when 10 is not offered, and a tapped tile alone is marked and sent', async () => {
-    const s = await open(() => ({ code: 0, msg: '金额错误' }), { code: 1, msg: '', data: { money: 0, moneyTypes: [30, '50.00'] } });
+    const s = await open(() => ({ code: 0, msg: '金额错误' }), {
+      code: 1,
+      msg: '',
+      data: { money: 0, moneyTypes: [30, '50.00'] },
+    });
     expect(s.marked()).toEqual([]);
     await s.tiles()[1].trigger('click');
     expect(s.marked()).toEqual(['50.00']);

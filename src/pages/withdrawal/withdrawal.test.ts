@@ -157,7 +157,7 @@ describe('withdrawal screen', () => {
     expect(s.screen().find('.success').isVisible()).toBe(false);
   });
 
-  it('shows a refused row\'s text on every tap and never selects it', async () => {
+  it("shows a refused row's text on every tap and never selects it", async () => {
     const s = await open(() => ({ code: 1, data: { money: 1 } }));
     await s.rows()[2].trigger('click');
     await s.rows()[2].trigger('click');
@@ -174,7 +174,7 @@ describe('withdrawal screen', () => {
     expect(toastTitles(fake)).toEqual(['请选择提现账号']);
   });
 
-  it('sends the tapped tile and shows the form\'s amount again after a reply that leaves 0', async () => {
+  it("sends the tapped tile and shows the form's amount again after a reply that leaves 0", async () => {
     const s = await open(() => ({ code: 1, data: { money: '0.00' } }));
     await s.tiles()[2].trigger('click');
     await s.rows()[0].trigger('click');
@@ -238,7 +238,12 @@ describe('withdrawal screen', () => {
   it('offers "添加收款账户" only while an account is unbound, and lists the remark lines', async () => {
     const s = await open(() => ({ code: 1 }), { ...bound, openid: null });
     expect(s.screen().text()).toContain('添加收款账户');
-    expect(s.screen().findAll('.remarks__line').map((l) => l.text())).toEqual(['第一行', '第二行']);
+    expect(
+      s
+        .screen()
+        .findAll('.remarks__line')
+        .map((l) => l.text()),
+    ).toEqual(['第一行', '第二行']);
     s.setForm({ code: 1, msg: '', data: bound });
     await nav.navigateTo('../withdrawalRecord/withdrawalRecord');
     serve(fake, { 'api/extract/form': { code: 1, msg: '', data: bound } });

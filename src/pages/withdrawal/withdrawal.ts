@@ -70,10 +70,7 @@ export function shownAmount(form: WithdrawalForm, remaining: Numeric): Numeric |
   return left === null || left === 0 ? form.money : remaining;
 }
 
-export type ReplyStep =
-  | { kind: 'success' }
-  | { kind: 'lead'; notice: string; route: string; delayMs: number }
-  | { kind: 'none' };
+export type ReplyStep = { kind: 'success' } | { kind: 'lead'; notice: string; route: string; delayMs: number } | { kind: 'none' };
 
 /** What a completed withdrawal reply leads to, by its code. */
 export function replyStep(code: unknown): ReplyStep {

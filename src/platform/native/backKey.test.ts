@@ -61,7 +61,11 @@ describe('the hardware back key on the native platform', () => {
 
   it.each([
     ['one screen above a tab', ['../taskHall/taskHall'], ['pages/home/home']],
-    ['the top of a deeper stack', ['../taskHall/taskHall', '../packUpTask/packUpTask'], ['pages/home/home', 'pages/taskHall/taskHall']],
+    [
+      'the top of a deeper stack',
+      ['../taskHall/taskHall', '../packUpTask/packUpTask'],
+      ['pages/home/home', 'pages/taskHall/taskHall'],
+    ],
   ])('goes back from %s', async (_name, pushes, left) => {
     await switchTab('/pages/home/home');
     for (const route of pushes) await navigateTo(route);

@@ -11,9 +11,9 @@ describe('the cache directory', () => {
     resetDevice();
     device.cache = {
       'photo-1.jpg': 1000,
-      WebView: { 'Default': { 'HTTP Cache': { a: 2048, b: 512 } }, 'index.db': 100 },
+      WebView: { Default: { 'HTTP Cache': { a: 2048, b: 512 } }, 'index.db': 100 },
       zendaro: { 'poster.png': 30 },
-      'empty': {},
+      empty: {},
     };
   });
 
@@ -100,10 +100,10 @@ describe('the browser', () => {
 
   it('shows a page in the in-app browser until the user closes it', async () => {
     let closed = false;
-    const showing = createNativeBrowser()
-      .openInApp!('https://example.test/agreement.html')
-      .then(() => (closed = true));
-    await vi.waitFor(() => expect(Browser.open).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://example.test/agreement.html' })));
+    const showing = createNativeBrowser().openInApp!('https://example.test/agreement.html').then(() => (closed = true));
+    await vi.waitFor(() =>
+      expect(Browser.open).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://example.test/agreement.html' })),
+    );
     await Promise.resolve();
     expect(closed).toBe(false);
 

@@ -28,7 +28,12 @@ export interface LocalFile {
 }
 
 async function writeToCache(name: string, base64: string): Promise<LocalFile> {
-  const { uri } = await Filesystem.writeFile({ path: `${FOLDER}/${name}`, data: base64, directory: Directory.Cache, recursive: true });
+  const { uri } = await Filesystem.writeFile({
+    path: `${FOLDER}/${name}`,
+    data: base64,
+    directory: Directory.Cache,
+    recursive: true,
+  });
   return { uri, webPath: Capacitor.convertFileSrc(uri) };
 }
 
@@ -48,7 +53,8 @@ export async function localCopy(url: string, timeout: number): Promise<LocalFile
   }
   if (/^https?:\/\//i.test(url)) {
     const res = await CapacitorHttp.get({ url, responseType: 'blob', connectTimeout: timeout, readTimeout: timeout });
-    if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') throw new Error(`cannot fetch ${url}: ${res.status}`);
+    if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string')
+      throw new Error(`cannot fetch ${url}: ${res.status}`);
     const type = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
     return writeToCache(fileNameOf(url, type.split(';')[0]!.trim()), res.data);
   }

@@ -18,7 +18,11 @@ const request = (over: Partial<HttpRequest> = {}): HttpRequest => ({
   ...over,
 });
 
-const reply = (data: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }, status = 200) => ({
+const reply = (
+  data: unknown,
+  headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' },
+  status = 200,
+) => ({
   status,
   headers,
   data,
@@ -44,15 +48,34 @@ describe('native requests', () => {
 
   it.each([
     ['without a query', 'https://api.zendaro.test/api/sms/send', 'https://api.zendaro.test/api/sms/send?mobile=138&captcha='],
-    ['with a query', 'https://api.zendaro.test/api/sms/send?v=2', 'https://api.zendaro.test/api/sms/send?v=2&mobile=138&captcha='],
+    [
+      'with a query',
+      'https://api.zendaro.test/api/sms/send?v=2',
+      'https://api.zendaro.test/api/sms/send?v=2&mobile=138&captcha=',
+    ],
   ])('puts GET fields into the address %s', async (_name, url, sent) => {
     CapacitorHttp.get.mockResolvedValueOnce(reply('{}'));
-    await createNativeHttp().request(request({ method: 'GET', url, fields: [['mobile', '138'], ['captcha', '']] }));
+    await createNativeHttp().request(
+      request({
+        method: 'GET',
+        url,
+        fields: [
+          ['mobile', '138'],
+          ['captcha', ''],
+        ],
+      }),
+    );
     expect(CapacitorHttp.get).toHaveBeenCalledWith(expect.objectContaining({ url: sent }));
   });
 
   it.each([
-    ['a JSON reply the native side parsed', { code: 1, msg: '成功', data: null }, { 'content-type': 'application/json' }, '{"code":1,"msg":"成功","data":null}', 'application/json'],
+    [
+      'a JSON reply the native side parsed',
+      { code: 1, msg: '成功', data: null },
+      { 'content-type': 'application/json' },
+      '{"code":1,"msg":"成功","data":null}',
+      'application/json',
+    ],
     ['an HTML error page', '<html>502</html>', { 'Content-Type': 'text/html' }, '<html>502</html>', 'text/html'],
     ['a reply without a body or type', null, {}, '', ''],
   ])('hands over %s as text with its type', async (_name, data, headers, body, contentType) => {
@@ -93,7 +116,15 @@ describe('native requests', () => {
         url: 'https://api.zendaro.test/api/common/upload',
         headers: { token: '', 'Content-Type': 'multipart/form-data' },
         dataType: 'formData',
-        data: [{ key: 'file', type: 'base64File', value: btoa(String.fromCharCode(...bytes)), fileName: 'IMG_1.jpg', contentType: 'image/jpeg' }],
+        data: [
+          {
+            key: 'file',
+            type: 'base64File',
+            value: btoa(String.fromCharCode(...bytes)),
+            fileName: 'IMG_1.jpg',
+            contentType: 'image/jpeg',
+          },
+        ],
       }),
     );
     expect(JSON.parse(answer.body)).toEqual({ code: 1, data: { url: '/uploads/a.jpg' } });
@@ -102,7 +133,13 @@ describe('native requests', () => {
   it('fails an upload whose picture is gone, without sending anything', async () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('', { status: 404 }));
     await expect(
-      createNativeHttp().upload({ url: 'https://api.zendaro.test/api/common/upload', filePath: 'https://localhost/x.jpg', name: 'file', header: {}, timeout: 1000 }),
+      createNativeHttp().upload({
+        url: 'https://api.zendaro.test/api/common/upload',
+        filePath: 'https://localhost/x.jpg',
+        name: 'file',
+        header: {},
+        timeout: 1000,
+      }),
     ).rejects.toThrow();
     expect(CapacitorHttp.post).not.toHaveBeenCalled();
   });

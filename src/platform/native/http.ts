@@ -49,7 +49,12 @@ export function createNativeHttp(): HttpPort {
   return {
     request(req) {
       const query = encode(req.fields);
-      const common = { headers: req.header, connectTimeout: req.timeout, readTimeout: req.timeout, responseType: 'text' as const };
+      const common = {
+        headers: req.header,
+        connectTimeout: req.timeout,
+        readTimeout: req.timeout,
+        responseType: 'text' as const,
+      };
       if (req.method === 'GET') {
         const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
         return within(req.timeout, CapacitorHttp.get({ ...common, url }).then(replyOf));

@@ -26,7 +26,9 @@ describe('choosing a picture', () => {
     const webPath = 'https://localhost/_capacitor_file_/data/cache/IMG_20261223.jpg';
     Camera.getPhoto.mockResolvedValueOnce({ webPath, path: 'file:///data/cache/IMG_20261223.jpg', format: 'jpeg' });
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(new Uint8Array(1234)));
-    await expect(createNativeMedia().chooseImage({ count: 1 })).resolves.toEqual([{ path: webPath, size: 1234, name: 'IMG_20261223.jpg' }]);
+    await expect(createNativeMedia().chooseImage({ count: 1 })).resolves.toEqual([
+      { path: webPath, size: 1234, name: 'IMG_20261223.jpg' },
+    ]);
   });
 
   it('gives nothing when the user cancels, and fails when the camera is refused', async () => {
@@ -64,7 +66,12 @@ describe('saving a picture to the photo album', () => {
   });
 
   it('downloads a web picture through the native stack first, and fails when the server refuses it', async () => {
-    CapacitorHttp.get.mockResolvedValueOnce({ status: 200, headers: { 'Content-Type': 'image/jpeg' }, data: '/9j/4AAQ', url: '' });
+    CapacitorHttp.get.mockResolvedValueOnce({
+      status: 200,
+      headers: { 'Content-Type': 'image/jpeg' },
+      data: '/9j/4AAQ',
+      url: '',
+    });
     await createNativeMedia().saveImageToAlbum('https://img.zendaro.test//uploads/step.jpg');
     expect(device.written.get('zendaro/step.jpg')).toBe('/9j/4AAQ');
     expect(albums.saved[0]!.path).toBe('file:///cache/zendaro/step.jpg');

@@ -64,7 +64,11 @@ export function createNativeMedia(): MediaPort {
         async (res) => (await res.blob()).size,
         () => 0,
       );
-      const image: ChosenImage = { path: photo.webPath, size, name: fileNameOf(photo.path ?? photo.webPath, `image/${photo.format}`) };
+      const image: ChosenImage = {
+        path: photo.webPath,
+        size,
+        name: fileNameOf(photo.path ?? photo.webPath, `image/${photo.format}`),
+      };
       return [image];
     },
     previewImage({ urls, current = 0 }) {

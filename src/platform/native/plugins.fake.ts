@@ -13,7 +13,13 @@ function listeners() {
   return {
     add(name: string, fn: Listener) {
       all.set(name, [...(all.get(name) ?? []), fn]);
-      return Promise.resolve({ remove: async () => all.set(name, (all.get(name) ?? []).filter((f) => f !== fn)) });
+      return Promise.resolve({
+        remove: async () =>
+          all.set(
+            name,
+            (all.get(name) ?? []).filter((f) => f !== fn),
+          ),
+      });
     },
     fire(name: string, event: unknown = {}) {
       for (const fn of all.get(name) ?? []) (fn as (e: unknown) => void)(event);
@@ -179,12 +185,20 @@ export const Filesystem = {
 export const filesystemModule = { Filesystem, Directory };
 
 export const CapacitorHttp = {
-  get: vi.fn(async (_o: Record<string, unknown>): Promise<{ status: number; headers: Record<string, string>; data: unknown; url: string }> => {
-    throw new Error('no scripted reply');
-  }),
-  post: vi.fn(async (_o: Record<string, unknown>): Promise<{ status: number; headers: Record<string, string>; data: unknown; url: string }> => {
-    throw new Error('no scripted reply');
-  }),
+  get: vi.fn(
+    async (
+      _o: Record<string, unknown>,
+    ): Promise<{ status: number; headers: Record<string, string>; data: unknown; url: string }> => {
+      throw new Error('no scripted reply');
+    },
+  ),
+  post: vi.fn(
+    async (
+      _o: Record<string, unknown>,
+    ): Promise<{ status: number; headers: Record<string, string>; data: unknown; url: string }> => {
+      throw new Error('no scripted reply');
+    },
+  ),
 };
 
 export const Capacitor = {
@@ -198,7 +212,8 @@ function registerPlugin(name: string) {
   return new Proxy(
     {},
     {
-      get: (_t, method: string) =>
+      get:
+        (_t, method: string) =>
         async (...args: never[]) => {
           const impl = device.bridges.get(name)?.[method];
           if (!impl) throw new Error(`"${name}" plugin is not implemented on ${device.platform}`);

@@ -19,7 +19,13 @@ describe('sharing on the phone', () => {
     ['WXSceneTimeline', '分享到朋友圈'],
     ['QQ', '分享到QQ'],
   ])('sends %s to the system share sheet with the title, link and poster file', async (scene, sheet) => {
-    await createNativeShare().share({ scene, title: '邀请你加入', summary: '邀请码：AB12', href: 'https://zendaro.test/s', imageUrl: POSTER });
+    await createNativeShare().share({
+      scene,
+      title: '邀请你加入',
+      summary: '邀请码：AB12',
+      href: 'https://zendaro.test/s',
+      imageUrl: POSTER,
+    });
 
     const [[written, base64]] = [...device.written];
     expect(written).toMatch(/^zendaro\/zendaro-\d+\.png$/);
@@ -35,7 +41,9 @@ describe('sharing on the phone', () => {
 
   it('shares a card without a picture as text and link only', async () => {
     await createNativeShare().share({ scene: 'QQ', title: 't', href: 'https://zendaro.test/s' });
-    expect(Share.share).toHaveBeenCalledWith(expect.objectContaining({ title: 't', url: 'https://zendaro.test/s', files: undefined }));
+    expect(Share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 't', url: 'https://zendaro.test/s', files: undefined }),
+    );
     expect(device.written.size).toBe(0);
   });
 
@@ -55,7 +63,13 @@ describe('sharing on the phone', () => {
     const share = vi.fn(async () => undefined);
     device.bridges.set(bridge, { share });
     await createNativeShare().share({ scene, title: 't', summary: 's', href: 'https://zendaro.test/s', imageUrl: POSTER });
-    expect(share).toHaveBeenCalledWith({ title: 't', summary: 's', href: 'https://zendaro.test/s', imagePath: expect.stringMatching(/^file:\/\/\/cache\/zendaro\//), ...extra });
+    expect(share).toHaveBeenCalledWith({
+      title: 't',
+      summary: 's',
+      href: 'https://zendaro.test/s',
+      imagePath: expect.stringMatching(/^file:\/\/\/cache\/zendaro\//),
+      ...extra,
+    });
     expect(Share.share).not.toHaveBeenCalled();
   });
 });

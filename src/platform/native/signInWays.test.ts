@@ -18,7 +18,11 @@ async function entryOnIphone() {
   fake.platform.oneTap = nativeOneTap;
   const opened = await openScreen(ENTRY);
   await flushPromises();
-  const button = (text: string) => opened.screen().findAll('button').find((b) => b.text().includes(text));
+  const button = (text: string) =>
+    opened
+      .screen()
+      .findAll('button')
+      .find((b) => b.text().includes(text));
   return { fake, button };
 }
 
@@ -40,7 +44,11 @@ describe('the sign-in screen on a phone without the vendor apps', () => {
     const { fake, button } = await entryOnIphone();
     fake.script.http = (req) => {
       expect(req.url).toMatch(/wxlogin/i);
-      return { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '登录成功', data: { userinfo: { token: 't-1' } } }) };
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '登录成功', data: { userinfo: { token: 't-1' } } }),
+      };
     };
 
     await button('微信登录')!.trigger('click');

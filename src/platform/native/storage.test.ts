@@ -30,13 +30,16 @@ describe('native storage', () => {
     expect(device.preferences.size).toBe(0);
   });
 
-  it.each(['read', 'status', 'remind', 'expirationTime', 'platform'])('keeps %s in preferences, not in secure storage', async (key) => {
-    const storage = await loadNativeStorage();
-    storage.set(key, 1);
-    await storage.flushed();
-    expect(device.preferences.get(key)).toBe('1');
-    expect(SecureStoragePlugin.set).not.toHaveBeenCalled();
-  });
+  it.each(['read', 'status', 'remind', 'expirationTime', 'platform'])(
+    'keeps %s in preferences, not in secure storage',
+    async (key) => {
+      const storage = await loadNativeStorage();
+      storage.set(key, 1);
+      await storage.flushed();
+      expect(device.preferences.get(key)).toBe('1');
+      expect(SecureStoragePlugin.set).not.toHaveBeenCalled();
+    },
+  );
 
   it('never lets a secret value leak into preferences among other keys', async () => {
     const storage = await loadNativeStorage();
@@ -94,10 +97,13 @@ describe('native storage', () => {
   it.each([
     ['a key never written', () => {}],
     ['an unreadable preference', () => device.preferences.set('status', '{broken')],
-    ['a secret the Keystore cannot decrypt', () => {
-      device.secure.set('token', '"old"');
-      device.unreadableSecrets.add('token');
-    }],
+    [
+      'a secret the Keystore cannot decrypt',
+      () => {
+        device.secure.set('token', '"old"');
+        device.unreadableSecrets.add('token');
+      },
+    ],
   ])('reads %s as ""', async (_name, arrange) => {
     arrange();
     const storage = await loadNativeStorage();

@@ -26,7 +26,11 @@ describe('vendor bridges without their native plugins', () => {
     await expect(nativeOneTap.init({ timeout: 10_000, production: false })).resolves.toMatchObject({ code: -1 });
     await expect(nativeOneTap.isInitialised()).resolves.toBe(false);
     await expect(nativeOneTap.canVerify()).resolves.toBe(false);
-    await expect(nativeOneTap.authorise({ autoFinish: true, timeout: 5000 })).resolves.toEqual({ code: -1, content: '', operator: '' });
+    await expect(nativeOneTap.authorise({ autoFinish: true, timeout: 5000 })).resolves.toEqual({
+      code: -1,
+      content: '',
+      operator: '',
+    });
   });
 });
 
@@ -81,8 +85,16 @@ describe('vendor bridges once a mobile engineer has added them', () => {
       .mockResolvedValueOnce({ code: 6000, content: 'one-tap-token', operator: 'CM' })
       .mockRejectedValueOnce(new Error('timeout'));
     device.bridges.set(BRIDGES.oneTap, { authorise, init: async () => ({ code: 0 }) });
-    await expect(nativeOneTap.authorise({ autoFinish: true, timeout: 5000 })).resolves.toEqual({ code: 6000, content: 'one-tap-token', operator: 'CM' });
-    await expect(nativeOneTap.authorise({ autoFinish: true, timeout: 5000 })).resolves.toEqual({ code: -1, content: '', operator: '' });
+    await expect(nativeOneTap.authorise({ autoFinish: true, timeout: 5000 })).resolves.toEqual({
+      code: 6000,
+      content: 'one-tap-token',
+      operator: 'CM',
+    });
+    await expect(nativeOneTap.authorise({ autoFinish: true, timeout: 5000 })).resolves.toEqual({
+      code: -1,
+      content: '',
+      operator: '',
+    });
     expect(authorise).toHaveBeenCalledWith({ autoFinish: true, timeout: 5000 });
   });
 });

@@ -103,13 +103,18 @@ export const nativeOneTap: OneTapPort = {
     return available(BRIDGES.oneTap) && (await oneTapBridge.canVerify()).value;
   },
   setAndroidPrivacyState(on) {
-    if (available(BRIDGES.oneTap)) void oneTapBridge.setAndroidPrivacyState({ on }).catch((e) => console.warn('one-tap privacy', e));
+    if (available(BRIDGES.oneTap))
+      void oneTapBridge.setAndroidPrivacyState({ on }).catch((e) => console.warn('one-tap privacy', e));
   },
   async authorise(options) {
     if (!available(BRIDGES.oneTap)) return NO_ONE_TAP;
     try {
       const r = await oneTapBridge.authorise(options);
-      return { code: Number(r.code), content: typeof r.content === 'string' ? r.content : '', operator: typeof r.operator === 'string' ? r.operator : '' };
+      return {
+        code: Number(r.code),
+        content: typeof r.content === 'string' ? r.content : '',
+        operator: typeof r.operator === 'string' ? r.operator : '',
+      };
     } catch {
       // A failed verification still reports: the server's answer to the empty token decides.
       return NO_ONE_TAP;

@@ -1,6 +1,17 @@
 import { createApp, h } from 'vue';
 import { URL } from '../../config';
-import type { HttpPort, OAuthPort, OneTapPort, PaymentPort, Platform, PushPort, ShareContent, ShareScene, SharePort, SystemPort } from '../types';
+import type {
+  HttpPort,
+  OAuthPort,
+  OneTapPort,
+  PaymentPort,
+  Platform,
+  PushPort,
+  ShareContent,
+  ShareScene,
+  SharePort,
+  SystemPort,
+} from '../types';
 import { createWebPlatform } from '../web';
 import SandboxSheet from './SandboxSheet.vue';
 

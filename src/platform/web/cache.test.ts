@@ -6,7 +6,9 @@ import { createWebStorage } from './storage';
 function cacheStorage(caches: Record<string, Array<number | null>>): CacheStorage {
   const store = new Map(Object.entries(caches));
   const reply = (size: number | null) =>
-    size === null ? ({ type: 'opaque', blob: async () => new Blob([]) } as unknown as Response) : new Response(new Uint8Array(size));
+    size === null
+      ? ({ type: 'opaque', blob: async () => new Blob([]) } as unknown as Response)
+      : new Response(new Uint8Array(size));
   const cacheOf = (name: string) => ({ matchAll: async () => (store.get(name) ?? []).map(reply) }) as unknown as Cache;
   return {
     keys: async () => [...store.keys()],
@@ -77,7 +79,10 @@ describe('web cache', () => {
     await cache.clear();
 
     expect(log.filter((l) => l.startsWith('unregister')).sort()).toEqual(['unregister 0', 'unregister 1']);
-    expect(log.filter((l) => l.startsWith('delete')).sort()).toEqual(['delete workbox-precache-v2-https://app.test/', 'delete zendaro-pictures']);
+    expect(log.filter((l) => l.startsWith('delete')).sort()).toEqual([
+      'delete workbox-precache-v2-https://app.test/',
+      'delete zendaro-pictures',
+    ]);
     await expect(cache.size()).resolves.toBe(0);
   });
 

@@ -43,7 +43,8 @@ describe('what the service worker keeps', () => {
 });
 
 describe('which picture replies are kept', () => {
-  const reply = (status: number, headers: Record<string, string> = {}) => new Response(status === 204 ? null : 'x', { status, headers });
+  const reply = (status: number, headers: Record<string, string> = {}) =>
+    new Response(status === 204 ? null : 'x', { status, headers });
   const opaque = { status: 0, type: 'opaque', headers: new Headers() } as unknown as Response;
 
   it.each([
