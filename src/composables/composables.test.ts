@@ -1,9 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { PAGES } from '../shell/pages';
 import { SCREEN, ScreenContext } from '../shell/lifecycle';
 import { RequestFailed } from '../util/http';
+import { useCountdown, useDeadline } from './deadline';
 import { useSend } from './send';
 import { LEAVE_DELAY_MS, useLeave, useTimers } from './timers';
 
@@ -148,5 +149,63 @@ describe('useTimers', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fn).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('useDeadline', () => {
+  it('counts from the end time against the clock, so a late tick shows the truth', async () => {
+    const expired = vi.fn();
+    const endAt = ref<number | null>(Date.now() + 5500);
+    const { api } = inScreen(() => useDeadline(endAt, expired));
+    expect(api.secondsLeft.value).toBe(6);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(api.secondsLeft.value).toBe(5);
+    // a throttled screen: the clock jumps without ticks
+    vi.setSystemTime(Date.now() + 3000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.secondsLeft.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.secondsLeft.value).toBe(0);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no end time yet', null, 0, 0],
+    ['an end time already past', -1000, 0, 1],
+  ])('with %s shows 0 and starts no timer', async (_, offset, shown, expiredCalls) => {
+    const expired = vi.fn();
+    const { api } = inScreen(() => useDeadline(offset === null ? null : Date.now() + offset, expired));
+    expect(api.secondsLeft.value).toBe(shown);
+    expect(expired).toHaveBeenCalledTimes(expiredCalls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('follows a new end time and stops when the screen closes', async () => {
+    const endAt = ref<number | null>(Date.now() + 10_000);
+    const { api, close } = inScreen(() => useDeadline(endAt));
+    endAt.value = Date.now() + 3000;
+    await nextTick();
+    expect(api.secondsLeft.value).toBe(3);
+    close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('useCountdown', () => {
+  it('runs 60 whole seconds down to 0 and can be started again', async () => {
+    const { api } = inScreen(() => useCountdown());
+    api.start(60);
+    await nextTick();
+    expect(api.seconds.value).toBe(60);
+    expect(api.running()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.seconds.value).toBe(59);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(api.seconds.value).toBe(0);
+    expect(api.running()).toBe(false);
+    api.start(60);
+    await nextTick();
+    expect(api.seconds.value).toBe(60);
   });
 });

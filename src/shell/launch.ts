@@ -1,7 +1,7 @@
 import { askHomeEarly } from '../pages/home/early';
 import { usePlatform } from '../platform';
 import { attachHistory, navigateTo, openRoot, switchTab } from './navigator';
-import { ENTRY_ROUTE, findPage, TAB_BAR } from './pages';
+import { ENTRY_ROUTE, findPage, HOME_ROUTE } from './pages';
 import { parseHash, withQuery, type Target } from './route';
 
 export const SPLASH_MS = 3000;
@@ -15,7 +15,7 @@ function resumeTarget(hash: string): Target | null {
 
 /** A resumed start shows the home tab first unless it resumes on another tab. */
 function showsHomeFirst(resume: Target): boolean {
-  const home = TAB_BAR.tabs[0].route;
+  const home = HOME_ROUTE;
   return resume.route === home || !findPage(resume.route)?.tab;
 }
 
@@ -38,6 +38,6 @@ export async function launch(win: Window): Promise<void> {
     await switchTab(`/${resume.route}`);
     return;
   }
-  await switchTab(`/${TAB_BAR.tabs[0].route}`);
+  await switchTab(`/${HOME_ROUTE}`);
   await navigateTo(withQuery(`/${resume.route}`, resume.query));
 }

@@ -104,7 +104,7 @@ export const PAGES: readonly PageEntry[] = [
   std('pages/customerService/customerService', '客服中心'),
 ];
 
-export const ENTRY_ROUTE = PAGES[0].route;
+export const ENTRY_ROUTE = PAGES[0]!.route;
 
 export interface TabEntry {
   text: string;
@@ -115,13 +115,16 @@ export interface TabEntry {
 
 const image = (name: string) => new URL(`../static/images/${name}.png`, import.meta.url).href;
 
+/** The first tab, where a start lands. */
+export const HOME_ROUTE = 'pages/home/home';
+
 export const TAB_BAR = {
   color: '#333333',
   selectedColor: '#0581FF',
   background: '#FFFFFF',
   height: 50,
   tabs: [
-    { text: '大厅', route: 'pages/home/home', icon: image('home'), activeIcon: image('home-active') },
+    { text: '大厅', route: HOME_ROUTE, icon: image('home'), activeIcon: image('home-active') },
     { text: '任务', route: 'pages/task/task', icon: image('task'), activeIcon: image('task-active') },
     { text: '邀请', route: 'pages/invitation/invitation', icon: image('invitation'), activeIcon: image('invitation-active') },
     { text: '我的', route: 'pages/my/my', icon: image('my'), activeIcon: image('my-active') },
