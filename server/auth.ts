@@ -24,10 +24,6 @@ export function issueToken(db: Db, userId: number, now = Math.floor(Date.now() /
   return token;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
-}
-
 /** The active user a token belongs to; a disabled account counts as signed out. */
 export function userForToken(db: Db, token: string): UserRow | undefined {
   return db

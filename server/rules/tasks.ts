@@ -127,10 +127,6 @@ export function answersOf(taking: Pick<UserTaskRow, 'content'>): { imgs: unknown
   }
 }
 
-export function isRecommended(task: Pick<TaskRow, 'recommend_until'>, now: number): boolean {
-  return task.recommend_until > now;
-}
-
 /** A recommendation bought now lasts a day; buying again while one runs adds a day to it. */
 export function recommendUntil(task: Pick<TaskRow, 'recommend_until'>, now: number): number {
   return Math.max(task.recommend_until, now) + RECOMMEND_SECONDS;

@@ -194,7 +194,10 @@ export function withdrawalForm(db: Db, user: UserRow, now: number) {
 /** The codes a withdrawal answers with besides a refusal (0). */
 export const WITHDRAWAL_CODES = { accepted: 1, wechatMissing: 3, phoneMissing: 4, realNameMissing: 5 } as const;
 
-export type WithdrawalOutcome = { code: 1; balance: number; withdrawalId: number } | { code: 3 | 4 | 5; msg: string };
+type Codes = typeof WITHDRAWAL_CODES;
+export type WithdrawalOutcome =
+  | { code: Codes['accepted']; balance: number; withdrawalId: number }
+  | { code: Codes['wechatMissing' | 'phoneMissing' | 'realNameMissing']; msg: string };
 
 /**
  * One withdrawal: the missing bindings first (they lead the client elsewhere), then the money.
@@ -204,9 +207,9 @@ export function withdraw(db: Db, user: UserRow, input: { money: string; type: st
   // Exactly the digit: Number() would also read "0x1", "1e0" or "1.0" as an account kind.
   const kindNo = /^[123]$/.test(input.type) ? Number(input.type) : 0;
   if (kindNo !== 1 && kindNo !== 2 && kindNo !== 3) throw new Refusal('请选择提现账号');
-  if (kindNo === 2 && user.wechat_bound !== 1) return { code: 3, msg: '请先绑定微信' };
-  if (!user.mobile) return { code: 4, msg: '请先绑定手机号码' };
-  if (user.real_verified !== 1) return { code: 5, msg: '请先实名认证' };
+  if (kindNo === 2 && user.wechat_bound !== 1) return { code: WITHDRAWAL_CODES.wechatMissing, msg: '请先绑定微信' };
+  if (!user.mobile) return { code: WITHDRAWAL_CODES.phoneMissing, msg: '请先绑定手机号码' };
+  if (user.real_verified !== 1) return { code: WITHDRAWAL_CODES.realNameMissing, msg: '请先实名认证' };
 
   const amount = offeredAmount(input.money, '提现');
   return db.transaction((): WithdrawalOutcome => {
@@ -229,7 +232,7 @@ export function withdraw(db: Db, user: UserRow, input: { money: string; type: st
       ref: `withdrawal:${id}`,
       at: now,
     });
-    return { code: 1, balance: bill.balance_after, withdrawalId: id };
+    return { code: WITHDRAWAL_CODES.accepted, balance: bill.balance_after, withdrawalId: id };
   })();
 }
 
