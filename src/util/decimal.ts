@@ -2,6 +2,7 @@
  * Money and counts computed exactly: a decimal is an integer of units and a number of decimal
  * places, so 0.1 × 3 is 0.3 and never 0.30000000000000004.
  */
+import type { Numeric } from '../model/records/user';
 
 /** "2.50" → { units: 250n, scale: 2 }. */
 export interface Decimal {
@@ -57,4 +58,23 @@ export function shortestDecimal(value: unknown, fallback = '0'): string {
 /** a × b exactly, in its shortest form; a side that is not a decimal counts as 0. */
 export function decimalProduct(a: unknown, b: unknown): string {
   return formatDecimal(times(readDecimal(a) ?? ZERO, readDecimal(b) ?? ZERO));
+}
+
+/**
+ * Amounts as exact cents, so that "10", 10 and "10.00" are the same tile and nothing is
+ * compared in binary floating point. Null for anything that is not a plain decimal.
+ */
+export function toCents(value: Numeric | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim();
+  const m = /^(-?)(\d+)(?:\.(\d{1,2})0*)?$/.exec(text);
+  if (!m) return null;
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  return m[1] === '-' ? -cents : cents;
+}
+
+/** Whether a tile shows the chosen amount. */
+export function sameAmount(a: Numeric | undefined, b: Numeric | undefined): boolean {
+  const x = toCents(a);
+  return x !== null && x === toCents(b);
 }

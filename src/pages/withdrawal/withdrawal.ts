@@ -1,23 +1,7 @@
 import { WITHDRAWAL_CODE, type Numeric, type PayoutKind, type WithdrawalForm } from '../../model/user';
+import { sameAmount, toCents } from '../../util/decimal';
 
-/**
- * Amounts as exact cents, so that "10", 10 and "10.00" are the same tile and nothing is
- * compared in binary floating point. Null for anything that is not a plain decimal.
- */
-export function toCents(value: Numeric | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim();
-  const m = /^(-?)(\d+)(?:\.(\d{1,2})0*)?$/.exec(text);
-  if (!m) return null;
-  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
-  return m[1] === '-' ? -cents : cents;
-}
-
-/** Whether a tile shows the chosen amount. */
-export function sameAmount(a: Numeric | undefined, b: Numeric | undefined): boolean {
-  const x = toCents(a);
-  return x !== null && x === toCents(b);
-}
+export { sameAmount, toCents };
 
 /** Null or the empty text counts as nothing. */
 export function present(text: string | null | undefined): text is string {
