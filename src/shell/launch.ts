@@ -1,5 +1,6 @@
 import { askHomeEarly } from '../pages/home/early';
 import { usePlatform } from '../platform';
+import { clock } from '../platform/clock';
 import { attachHistory, navigateTo, openRoot, switchTab } from './navigator';
 import { ENTRY_ROUTE, findPage, HOME_ROUTE } from './pages';
 import { parseHash, withQuery, type Target } from './route';
@@ -23,7 +24,7 @@ function showsHomeFirst(resume: Target): boolean {
 export async function launch(win: Window): Promise<void> {
   const platform = usePlatform();
   platform.app.checkUpdate().catch((e) => console.warn('update check', e));
-  setTimeout(() => platform.app.closeSplash(), SPLASH_MS);
+  clock.after(SPLASH_MS, () => platform.app.closeSplash());
 
   const resume = resumeTarget(win.location.hash);
   // The home reply's round trip then runs beside the loading of the home screen's code.

@@ -1,7 +1,9 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import { usePlatform } from '../platform';
+import { clock } from '../platform/clock';
+import { setSignInMove } from '../util/http';
 import { ScreenContext, setVisibleScreen } from './lifecycle';
-import { findPage, screenLoader, type PageEntry } from './pages';
+import { ENTRY_ROUTE, findPage, screenLoader, type PageEntry } from './pages';
 import { hashOf, resolveRoute, type QueryInput, type Target } from './route';
 
 export interface LiveScreen {
@@ -72,7 +74,7 @@ class HistorySync {
       };
       this.pending = done;
       this.win.history.go(delta);
-      setTimeout(done, 1500);
+      clock.after(1500, done);
     });
   }
 
@@ -315,6 +317,11 @@ export const nav = {
   visible,
   depth,
 };
+
+// A refused token brings back the entry screen, unless it is already showing.
+setSignInMove(() => {
+  if (nav.visibleRoute() !== ENTRY_ROUTE) void nav.navigateTo(`/${ENTRY_ROUTE}`);
+});
 
 /** Forgets every screen; for tests. */
 export function resetNavigator(): void {

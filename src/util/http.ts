@@ -2,8 +2,7 @@ import { NETWORK_TIMEOUT_MS, URL } from '../config';
 import { AppSession } from '../model/session';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform';
-import { ENTRY_ROUTE } from '../shell/pages';
-import { nav } from '../shell/navigator';
+import { clock } from '../platform/clock';
 
 /** The envelope of every reply. */
 export interface ApiReply<T = unknown> {
@@ -83,6 +82,12 @@ function messageOf(value: unknown): string | undefined {
 }
 
 let signInPending = false;
+let signInMove: () => void = () => undefined;
+
+/** The shell hands in, at boot, how the sign-in screen is brought back after a refused token. */
+export function setSignInMove(move: () => void): void {
+  signInMove = move;
+}
 
 // Several refusals at once bring back one sign-in screen. A token stored since the request
 // went out (a new sign-in) is not the one refused, so it stays.
@@ -91,10 +96,10 @@ function signInAgain(sentToken: string): void {
   if (signInPending) return;
   signInPending = true;
   _showToast(SIGN_IN_AGAIN);
-  setTimeout(() => {
+  clock.after(SIGN_IN_DELAY_MS, () => {
     signInPending = false;
-    if (nav.visibleRoute() !== ENTRY_ROUTE) void nav.navigateTo(`/${ENTRY_ROUTE}`);
-  }, SIGN_IN_DELAY_MS);
+    signInMove();
+  });
 }
 
 function pad(n: number): string {
