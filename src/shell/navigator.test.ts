@@ -5,6 +5,7 @@ import { useFakePlatform } from '../test/fixtures';
 import App from '../App.vue';
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './lifecycle';
 import { backKey, nav, navigateBack, navigateTo, openRoot, screens, switchTab } from './navigator';
+import type * as Pages from './pages';
 
 const log: string[] = [];
 const keep = new Set<string>();
@@ -12,7 +13,7 @@ const short = (route: string) => route.split('/').pop();
 
 // Every screen becomes a probe that logs its lifecycle.
 vi.mock('./pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./pages')>();
+  const real = await importOriginal<typeof Pages>();
   return {
     ...real,
     screenLoader: (route: string) => async () =>
@@ -165,10 +166,24 @@ describe('navigator', () => {
   it('runs the pull-down hook on screens that enable it, and stops the indicator', async () => {
     await switchTab('/pages/home/home');
     await navigateTo('../taskHall/taskHall');
-    const ctx = screens.stack[0].ctx;
+    const ctx = screens.stack[0]!.ctx;
     ctx.startPullDown();
     expect(log.at(-1)).toBe('taskHall:refresh');
     expect(ctx.refreshing.value).toBe(false);
+  });
+
+  it('opens a screen once when the same push is asked for again while it is on its way', async () => {
+    await switchTab('/pages/home/home');
+    const first = navigateTo('../taskHall/taskHall', { type: '1' });
+    const again = navigateTo('../taskHall/taskHall', { type: '1' });
+    const other = navigateTo('../taskHall/taskHall', { type: '2' });
+    expect(await Promise.all([first, again, other])).toEqual([true, true, true]);
+    expect(routes()).toEqual(['home', 'taskHall', 'taskHall']);
+    expect(screens.stack.map((s) => s.ctx.query)).toEqual([{ type: '1' }, { type: '2' }]);
+    // once shown, the same push opens it again
+    await navigateBack(2);
+    await navigateTo('../taskHall/taskHall', { type: '1' });
+    expect(routes()).toEqual(['home', 'taskHall']);
   });
 
   it('runs moves in the order they were asked for', async () => {

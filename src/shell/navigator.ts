@@ -223,12 +223,28 @@ async function back(delta: number, syncHistory: boolean): Promise<boolean> {
   return true;
 }
 
+// Pushes asked for and not yet shown, by the screen they were asked from and their address.
+const pushing = new Map<string, Promise<boolean>>();
+
 /**
  * Opens a screen on top of the current one. The route may be relative to the calling screen's
  * directory or absolute; values in `query` are encoded for the caller. A tab route switches to
- * that tab, and an unknown route opens nothing.
+ * that tab, and an unknown route opens nothing. The same push asked for again from the same
+ * screen while the first is still on its way (a second tap while the screen's code loads) opens
+ * it once.
  */
 export function navigateTo(url: string, query?: QueryInput): Promise<boolean> {
+  const key = JSON.stringify([visible()?.ctx.id ?? 0, url, query ?? {}]);
+  const same = pushing.get(key);
+  if (same) return same;
+  const run = push(url, query);
+  pushing.set(key, run);
+  const forget = () => void pushing.delete(key);
+  run.then(forget, forget);
+  return run;
+}
+
+function push(url: string, query?: QueryInput): Promise<boolean> {
   return enqueue(async () => {
     const found = target(url, query);
     if (!found) return false;
@@ -332,4 +348,5 @@ export function resetNavigator(): void {
   setVisibleScreen(null);
   history = null;
   queue = Promise.resolve();
+  pushing.clear();
 }
