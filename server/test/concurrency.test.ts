@@ -11,7 +11,8 @@ import { SEED_MOBILES } from '../seed';
 import { makeApp, postForm, tokenFor, userByMobile } from './helpers';
 
 const { worker: WORKER, publisher: PUBLISHER } = SEED_MOBILES;
-type Reply = { code: number; msg: string; data: any };
+type Reply<D = unknown> = { code: number; msg: string; data: D };
+type Paid = Reply<{ credited: boolean }>;
 
 const STEPS = [
   { step: 1, task: 5, title: '收集截图', explain: '截图', imgUrl: ['/img/steps/shot-1.png'] },
@@ -23,8 +24,8 @@ let app: FastifyInstance;
 let worker: string;
 let publisher: string;
 
-const call = async (url: string, fields: Record<string, string>, token: string) =>
-  (await postForm(app, url, fields, token)).json() as Reply;
+const call = async <D = unknown>(url: string, fields: Record<string, string>, token: string) =>
+  (await postForm(app, url, fields, token)).json() as Reply<D>;
 const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 const inSequence = async <T>(n: number, f: () => Promise<T>) => {
   const out: T[] = [];
@@ -144,7 +145,9 @@ describe('withdrawing at once', () => {
   ])('pays out exactly 3 of 10 withdrawals of 10.00 from a balance of 30.00, %s', async (_label, typeOf) => {
     setBalance(WORKER, 30_00);
 
-    const replies = await times(10, (i) => call('/api/extract/extract', { money: '10', type: typeOf(i) }, worker));
+    const replies = await times(10, (i) =>
+      call<{ money: string }>('/api/extract/extract', { money: '10', type: typeOf(i) }, worker),
+    );
 
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(7).fill('余额不足'));
@@ -213,13 +216,14 @@ describe('a review decision or a cancellation sent again', () => {
 
 describe('a payment confirmation sent again', () => {
   const pay = (orderNo: string) =>
-    app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { out_trade_no: orderNo } }).then((r) => r.json() as Reply);
+    app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { out_trade_no: orderNo } }).then((r) => r.json() as Paid);
 
   it.each([
-    ['at once', (f: () => Promise<Reply>) => times(5, f)],
-    ['one after another', (f: () => Promise<Reply>) => inSequence(5, f)],
+    ['at once', (f: () => Promise<Paid>) => times(5, f)],
+    ['one after another', (f: () => Promise<Paid>) => inSequence(5, f)],
   ])('credits a recharge confirmed 5 times %s once', async (_label, send) => {
-    const order = await call('/api/extract/recharge', { amount: '50' }, worker);
+    // a recharge order is the text of its payment request
+    const order = await call<string>('/api/extract/recharge', { amount: '50' }, worker);
     const orderNo = new URLSearchParams(order.data).get('out_trade_no')!;
     const before = moneyOf(WORKER);
 
@@ -238,7 +242,7 @@ describe('a payment confirmation sent again', () => {
   });
 
   it('credits each of two orders paid at once, each once', async () => {
-    const orders = await times(2, () => call('/api/extract/recharge', { amount: '10' }, worker));
+    const orders = await times(2, () => call<string>('/api/extract/recharge', { amount: '10' }, worker));
     const numbers = orders.map((o) => new URLSearchParams(o.data).get('out_trade_no')!);
     const before = moneyOf(WORKER);
 

@@ -18,7 +18,17 @@ import { fixture, imageForm, makeApp, postForm, tokenFor, userByMobile } from '.
 
 const { worker: WORKER, publisher: PUBLISHER, newcomer: NEWCOMER } = SEED_MOBILES;
 type Who = 'worker' | 'publisher' | 'newcomer' | 'nobody';
-type Reply = { code: number; msg: string; data: any };
+type Reply = { code: number; msg: string; data: unknown };
+
+/** Reads a path out of a decoded reply; a step through something that is not an object fails with the path. */
+function dig(value: unknown, ...path: Array<string | number>): unknown {
+  let here = value;
+  for (const [i, step] of path.entries()) {
+    if (typeof here !== 'object' || here === null) throw new Error(`the reply has no ${path.slice(0, i + 1).join('.')}`);
+    here = Array.isArray(here) && typeof step === 'number' ? here.at(step) : (here as Record<string | number, unknown>)[step];
+  }
+  return here;
+}
 
 /** Texts that break a query built by pasting, plus the sizes and characters that break naive storage. */
 const PAYLOADS: [string, string][] = [
@@ -142,9 +152,9 @@ function publishForm(typeId: number, over: Record<string, string> = {}): Record<
 }
 
 /** Publishes with one field changed and reads the task back as a worker sees it. */
-async function publishAndRead(w: World, over: Record<string, string>): Promise<{ reply: Reply; task: () => Promise<any> }> {
+async function publishAndRead(w: World, over: Record<string, string>): Promise<{ reply: Reply; task: () => Promise<unknown> }> {
   const reply = await w.post('/api/task/publish', publishForm(addType(w.app), over), 'publisher');
-  const task = async () => (await w.post('/api/index/detail', { task_id: String(reply.data.task_id) })).data;
+  const task = async () => (await w.post('/api/index/detail', { task_id: String(dig(reply.data, 'task_id')) })).data;
   return { reply, task };
 }
 
@@ -189,36 +199,32 @@ const STORED: Place[] = [
   {
     name: 'nickname (api/user/changeNickname)',
     send: async (w, t) =>
-      sent(
-        await w.post('/api/user/changeNickname', { nickname: t }),
-        async () => (await w.post('/api/user/getFullUserInfo')).data.nickname,
+      sent(await w.post('/api/user/changeNickname', { nickname: t }), async () =>
+        dig((await w.post('/api/user/getFullUserInfo')).data, 'nickname'),
       ),
     takes: (t) => chars(t) <= NICKNAME_MAX,
   },
   {
     name: 'real name (api/user/realname)',
     send: async (w, t) =>
-      sent(
-        await w.post('/api/user/realname', { name: t, idcard: FREE_ID_CARD }, 'newcomer'),
-        async () => (await w.post('/api/user/getFullUserInfo', {}, 'newcomer')).data.isreal,
+      sent(await w.post('/api/user/realname', { name: t, idcard: FREE_ID_CARD }, 'newcomer'), async () =>
+        dig((await w.post('/api/user/getFullUserInfo', {}, 'newcomer')).data, 'isreal'),
       ),
     takes: isPlausibleName,
   },
   ...(['name', 'city', 'address'] as const).map((key): Place => ({
     name: `address ${key} (api/user/setAddress)`,
     send: async (w, t) =>
-      sent(
-        await w.post('/api/user/setAddress', { ...VALID_ADDRESS, [key]: t }),
-        async () => (await w.post('/api/user/getAddress')).data[key],
+      sent(await w.post('/api/user/setAddress', { ...VALID_ADDRESS, [key]: t }), async () =>
+        dig((await w.post('/api/user/getAddress')).data, key),
       ),
     takes: (t) => chars(t) <= ADDRESS_LIMITS[key],
   })),
   {
     name: 'feedback text (api/feedback/ask)',
     send: async (w, t) =>
-      sent(
-        await w.post('/api/feedback/ask', { content: t, images: '' }),
-        async () => (await w.post('/api/feedback/getMyFeedbacks')).data[0].content,
+      sent(await w.post('/api/feedback/ask', { content: t, images: '' }), async () =>
+        dig((await w.post('/api/feedback/getMyFeedbacks')).data, 0, 'content'),
       ),
     takes: (t) => t.length <= FEEDBACK_MAX_CHARS,
   },
@@ -231,7 +237,7 @@ const STORED: Place[] = [
     name: `task ${key} (api/task/publish)`,
     send: async (w, t) => {
       const { reply, task } = await publishAndRead(w, { [key]: t });
-      return sent(reply, async () => (await task())[key]);
+      return sent(reply, async () => dig(await task(), key));
     },
     takes,
   })),
@@ -239,7 +245,7 @@ const STORED: Place[] = [
     name: `step ${key} (api/task/publish)`,
     send: async (w, t) => {
       const { reply, task } = await publishAndRead(w, { content: stepWith(key, t) });
-      return sent(reply, async () => (await task()).content[0][key]);
+      return sent(reply, async () => dig(await task(), 'content', 0, key));
     },
     takes: always,
   })),
@@ -249,11 +255,10 @@ const STORED: Place[] = [
       const taskId = addTask(w.app);
       await w.post('/api/user_task/receive', { task_id: String(taskId) });
       const id = String(dbValue(w, 'SELECT max(id) FROM user_tasks WHERE task_id = ?', taskId));
-      return sent(
-        await w.post('/api/user_task/submit', { user_task_id: id, content: answers(t) }),
-        async () =>
-          (await w.post('/api/task/getUserTask', { user_task_id: id }, 'publisher')).data.user_task.content.texts[0].text,
-      );
+      return sent(await w.post('/api/user_task/submit', { user_task_id: id, content: answers(t) }), async () => {
+        const review = await w.post('/api/task/getUserTask', { user_task_id: id }, 'publisher');
+        return dig(review.data, 'user_task', 'content', 'texts', 0, 'text');
+      });
     },
     // the answer limit counts 16-bit units, as the client's text area does
     takes: (t) => t.length <= 500,
@@ -264,7 +269,7 @@ const STORED: Place[] = [
       const id = await submittedTaking(w);
       return sent(
         await w.post('/api/task/check', { user_task_id: String(id), check: '2', fail_reason: t }, 'publisher'),
-        async () => (await w.post('/api/user_task/getUserTasks', { status: '3' })).data.data[0].fail_reason,
+        async () => dig((await w.post('/api/user_task/getUserTasks', { status: '3' })).data, 'data', 0, 'fail_reason'),
       );
     },
     takes: (t) => t.length <= 200,
@@ -287,7 +292,7 @@ const STORED: Place[] = [
           order_no: '202612230001',
           check_img: '/uploads/x.png',
         }),
-        async () => (await w.post('/business/accept/listAccount')).data.at(-1).username,
+        async () => dig((await w.post('/business/accept/listAccount')).data, -1, 'username'),
       ),
     takes: (t) => t.length <= 50,
   },
@@ -334,7 +339,7 @@ const LOOKUPS: Place[] = [
     name: 'help category (api/feedback/getList cate)',
     send: async (w, t) => {
       const reply = await w.post('/api/feedback/getList', { cate: t }, 'nobody');
-      return sent(reply, () => reply.data.data);
+      return sent(reply, () => dig(reply.data, 'data'));
     },
     takes: always,
     keeps: () => [],
@@ -343,7 +348,7 @@ const LOOKUPS: Place[] = [
     name: 'bill page (api/bill/getList current_page)',
     send: async (w, t) => {
       const reply = await w.post('/api/bill/getList', { type: '1', current_page: t });
-      return sent(reply, () => reply.data.current_page);
+      return sent(reply, () => dig(reply.data, 'current_page'));
     },
     takes: always,
     // anything but a plain page number is the first page
@@ -666,7 +671,8 @@ describe('amounts and numbers sent as texts', () => {
       expect(reply).toEqual({ code: 0, msg: '请选择充值金额', data: null });
       expect(snapshot(w.app)).toEqual(before);
     } else {
-      expect(new URLSearchParams(reply.data).get('total_amount')).toBe(total);
+      // an order is the text of its payment request
+      expect(new URLSearchParams(reply.data as string).get('total_amount')).toBe(total);
       // an order is no payment
       expect(w.money(WORKER)).toBe((before.users as UserRow[]).find((u) => u.mobile === WORKER)!.money);
     }
@@ -755,7 +761,7 @@ describe('amounts and numbers sent as texts', () => {
     );
     expect(w.statuses).toEqual([200]);
     expect(reply.code).toBe(1);
-    expect(reply.data.data).toEqual([]);
+    expect(dig(reply.data, 'data')).toEqual([]);
   });
 });
 
@@ -917,17 +923,17 @@ describe("another user's ids and unknown ids", () => {
     const { w, ids } = await owned();
     const reply = await w.post('/api/index/detail', { task_id: String(ids.task) }, 'newcomer');
     expect(reply.code).toBe(1);
-    expect(reply.data.hasReceived).toEqual({ id: 0, status: 0 });
+    expect(dig(reply.data, 'hasReceived')).toEqual({ id: 0, status: 0 });
   });
 
   const worker = (w: World) => userByMobile(w.app, WORKER);
   // A user id in the body names nobody: every one of these answers about the signed-in user.
   it.each([
-    ['payout accounts', '/api/user/getAccount', {}, (r: Reply) => r.data.zfb_all],
-    ['the withdrawal form', '/api/extract/form', {}, (r: Reply) => r.data.money],
-    ['bills', '/api/bill/getList', { type: '2' }, (r: Reply) => r.data.data],
-    ['withdrawals', '/api/extract/getList', {}, (r: Reply) => r.data.data],
-    ['takings', '/api/user_task/getUserTasks', { status: '1,2,3,4,5,6' }, (r: Reply) => r.data.data],
+    ['payout accounts', '/api/user/getAccount', {}, (r: Reply) => dig(r.data, 'zfb_all')],
+    ['the withdrawal form', '/api/extract/form', {}, (r: Reply) => dig(r.data, 'money')],
+    ['bills', '/api/bill/getList', { type: '2' }, (r: Reply) => dig(r.data, 'data')],
+    ['withdrawals', '/api/extract/getList', {}, (r: Reply) => dig(r.data, 'data')],
+    ['takings', '/api/user_task/getUserTasks', { status: '1,2,3,4,5,6' }, (r: Reply) => dig(r.data, 'data')],
     ['feedback messages', '/api/feedback/getMyFeedbacks', {}, (r: Reply) => r.data],
     ['the address', '/api/user/getAddress', {}, (r: Reply) => r.data],
     ['the profile', '/api/user/getFullUserInfo', {}, (r: Reply) => r.data],
@@ -998,7 +1004,7 @@ describe('hostile uploads', () => {
     const files = filesIn(w.app.settings.uploadDir);
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/);
-    expect(`/uploads/${files[0]}`).toBe(reply.data.url);
+    expect(`/uploads/${files[0]}`).toBe(dig(reply.data, 'url'));
     expect(existsSync('/tmp/zendaro-evil.png')).toBe(false);
     expect(existsSync(join(dirname(w.app.settings.uploadDir), 'zendaro-evil.png'))).toBe(false);
   });

@@ -5,13 +5,17 @@ import { CHANGE_LOCK_SECONDS, maskAccount, maskCard, parseYuan, pagingOf } from 
 import { SEED_MOBILES } from '../seed';
 import { makeApp, postForm, tokenFor, userByMobile } from './helpers';
 
-type Body = { code: number; msg: string; data: any };
+type Body<D = unknown> = { code: number; msg: string; data: D };
+/** The parts of the replies that these tests read into. */
+type Form = { zfb_err: string | null; tixian_txt: string[] };
+type Page<Row = Record<string, unknown>> = { data: Row[]; total: number; current_page: number; per_page: number };
+type Bill = { remarks: string; createtime: number; money: string };
 
 async function signedIn(mobile: string = SEED_MOBILES.worker) {
   const app = await makeApp();
   const token = tokenFor(app, mobile);
   const user = userByMobile(app, mobile);
-  const post = async (url: string, fields: Record<string, string> = {}): Promise<Body> =>
+  const post = async <D = unknown>(url: string, fields: Record<string, string> = {}): Promise<Body<D>> =>
     (await postForm(app, url, fields, token)).json();
   const balance = () => app.db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(user.id) as number;
   const billCount = () => app.db.prepare('SELECT count(*) FROM bills WHERE user_id = ?').pluck().get(user.id) as number;
@@ -72,7 +76,7 @@ describe('amounts and masks', () => {
 describe('the withdrawal form and payout accounts', () => {
   it('offers the balance, the amounts, masked accounts and no refusal for old accounts', async () => {
     const { post } = await signedIn();
-    const { code, data } = await post('/api/extract/form');
+    const { code, data } = await post<Form>('/api/extract/form');
     expect(code).toBe(1);
     expect(data).toMatchObject({
       money: '100.00',
@@ -102,7 +106,7 @@ describe('the withdrawal form and payout accounts', () => {
   it('locks a changed account for 24 hours of the server clock; an unchanged rebinding does not', async () => {
     const { app, post } = await signedIn();
     expect((await post('/api/user/setzfb', { zfb: 'zhangwei.zd@example.com' })).code).toBe(1);
-    expect((await post('/api/extract/form')).data.zfb_err).toBeNull();
+    expect((await post<Form>('/api/extract/form')).data.zfb_err).toBeNull();
 
     expect(await post('/api/user/setzfb', { zfb: '13912345678' })).toMatchObject({ code: 1, msg: '支付宝绑定成功' });
     const form = (await post('/api/extract/form')).data;
@@ -113,9 +117,9 @@ describe('the withdrawal form and payout accounts', () => {
     });
 
     app.clock.advance(CHANGE_LOCK_SECONDS - 5);
-    expect((await post('/api/extract/form')).data.zfb_err).not.toBeNull();
+    expect((await post<Form>('/api/extract/form')).data.zfb_err).not.toBeNull();
     app.clock.advance(10);
-    expect((await post('/api/extract/form')).data.zfb_err).toBeNull();
+    expect((await post<Form>('/api/extract/form')).data.zfb_err).toBeNull();
   });
 
   it.each([
@@ -164,9 +168,9 @@ describe('withdrawing', () => {
     expect(reply).toMatchObject({ code: 1, data: { money: '90.00' } });
     expect(balance()).toBe(90_00);
 
-    const bills = (await post('/api/bill/getList', { type: '2', current_page: '1', per_page: '20' })).data.data;
+    const bills = (await post<Page>('/api/bill/getList', { type: '2', current_page: '1', per_page: '20' })).data.data;
     expect(bills[0]).toMatchObject({ money: '10.00', remarks: '余额提现' });
-    const records = (await post('/api/extract/getList', { current_page: '1', per_page: '10' })).data.data;
+    const records = (await post<Page>('/api/extract/getList', { current_page: '1', per_page: '10' })).data.data;
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ type: 1, card: 'zha****@example.com', status: 1, money: '10.00' });
   });
@@ -182,7 +186,7 @@ describe('withdrawing', () => {
     expect(await post('/api/extract/extract', { money: '10', type: '1', ...change })).toMatchObject({ code: 0, msg });
     expect(balance()).toBe(100_00);
     expect(billCount()).toBe(bills);
-    expect((await post('/api/extract/getList')).data.data).toEqual([]);
+    expect((await post<Page>('/api/extract/getList')).data.data).toEqual([]);
   });
 
   it('refuses a kind that is not bound', async () => {
@@ -222,7 +226,7 @@ describe('withdrawing', () => {
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => postForm(app, '/api/extract/extract', { money: '10', type: '1' }, token)),
     );
-    const bodies = replies.map((r) => r.json() as Body);
+    const bodies = replies.map((r) => r.json() as Body<{ money: string }>);
     const accepted = bodies.filter((b) => b.code === 1);
     expect(accepted).toHaveLength(3);
     expect(bodies.filter((b) => b.code === 0).every((b) => b.msg === '余额不足')).toBe(true);
@@ -248,17 +252,17 @@ describe('bills', () => {
     }
     moveMoney(app.db, { userId: user.id, amount: -2_05, kind: 'fee', memo: '服务费', at: t0 + 10 });
 
-    const page1 = (await post('/api/bill/getList', { type: '1', current_page: '1', per_page: '2' })).data;
+    const page1 = (await post<Page<Bill>>('/api/bill/getList', { type: '1', current_page: '1', per_page: '2' })).data;
     expect(page1).toMatchObject({ total: 5, current_page: 1, per_page: 2 });
     expect(page1.data).toEqual([
       { remarks: '奖励5', createtime: t0 + 5, money: '5.50' },
       { remarks: '奖励4', createtime: t0 + 4, money: '4.40' },
     ]);
-    const page3 = (await post('/api/bill/getList', { type: '1', current_page: '3', per_page: '2' })).data.data;
-    expect(page3.map((b: { remarks: string }) => b.remarks)).toEqual(['奖励1']);
-    expect((await post('/api/bill/getList', { type: '1', current_page: '4', per_page: '2' })).data.data).toEqual([]);
+    const page3 = (await post<Page<Bill>>('/api/bill/getList', { type: '1', current_page: '3', per_page: '2' })).data.data;
+    expect(page3.map((b) => b.remarks)).toEqual(['奖励1']);
+    expect((await post<Page>('/api/bill/getList', { type: '1', current_page: '4', per_page: '2' })).data.data).toEqual([]);
 
-    const expenses = (await post('/api/bill/getList', { type: '2' })).data.data;
+    const expenses = (await post<Page>('/api/bill/getList', { type: '2' })).data.data;
     expect(expenses).toEqual([{ remarks: '服务费', createtime: t0 + 10, money: '2.05' }]);
   });
 
@@ -292,7 +296,7 @@ describe('recharging', () => {
     expect((await pay()).json()).toMatchObject({ code: 1, data: { credited: true } });
     expect(balance()).toBe(150_00);
     expect(billCount()).toBe(bills + 1);
-    const income = (await post('/api/bill/getList', { type: '1' })).data.data[0];
+    const income = (await post<Page>('/api/bill/getList', { type: '1' })).data.data[0];
     expect(income).toMatchObject({ remarks: '支付宝充值', money: '50.00' });
 
     expect((await pay()).json()).toMatchObject({ code: 1, data: { credited: false } });
