@@ -9,3 +9,10 @@ export function field(source: unknown, name: string): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/** Several fields at once, each under its own name, read as field() reads one. */
+export function fields<Name extends string>(source: unknown, names: readonly Name[]): Record<Name, string> {
+  const read = {} as Record<Name, string>;
+  for (const name of names) read[name] = field(source, name);
+  return read;
+}

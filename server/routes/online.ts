@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticated } from '../auth';
-import { field } from '../form';
+import { field, fields } from '../form';
 import { ok } from '../reply';
 import {
   accounts,
@@ -15,7 +15,7 @@ import {
   submitSalesTask,
   toggleOrderTaking,
 } from '../rules/online';
-import { DEFAULT_PER_PAGE, MAX_PER_PAGE, positiveInt } from '../rules/tasks';
+import { listPaging, positiveInt } from '../rules/tasks';
 import { originOf } from './sign-in';
 
 /** Shop accounts, the order-taking switch and the sales tasks dispatched to the user. */
@@ -52,9 +52,8 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/business/accept/getUserSalesTaskList', (request) => {
     const b = request.body;
     const statuses = salesStatusFilter(field(b, 'status'));
-    const page = positiveInt(field(b, 'current_page'), 1);
-    const perPage = Math.min(positiveInt(field(b, 'per_page'), DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    return ok(salesTaskPage(r.db, request.user.id, statuses, page, perPage, r.clock.now(), originOf(request)));
+    const paging = listPaging(field(b, 'current_page'), field(b, 'per_page'));
+    return ok(salesTaskPage(r.db, request.user.id, statuses, paging, r.clock.now(), originOf(request)));
   });
 
   r.post('/business/accept/getUserSalesTaskDetail', (request) => {
@@ -71,13 +70,7 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/business/accept/submit', (request) => {
     const b = request.body;
     const id = positiveInt(field(b, 'user_sales_task_id'), 0, '任务不存在');
-    submitSalesTask(
-      r.db,
-      id,
-      request.user.id,
-      { order: field(b, 'order'), payment: field(b, 'payment'), other: field(b, 'other') },
-      r.clock.now(),
-    );
+    submitSalesTask(r.db, id, request.user.id, fields(b, ['order', 'payment', 'other']), r.clock.now());
     return ok(null, '提交成功');
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticated } from '../auth';
-import { field } from '../form';
+import { fields } from '../form';
 import { ok } from '../reply';
-import { publishTask, taskTypeCatalog, type PublishInput } from '../rules/publish';
+import { publishTask, taskTypeCatalog } from '../rules/publish';
 
 const FIELDS = ['title', 'task_type_id', 'submit_time', 'review_time', 'repeat', 'unit_price', 'num', 'tags', 'content'] as const;
 
@@ -11,8 +11,7 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/api/task/getTaskTypesByCate', () => ok(taskTypeCatalog(r.db)));
 
   r.post('/api/task/publish', (request) => {
-    const input = Object.fromEntries(FIELDS.map((name) => [name, field(request.body, name)])) as unknown as PublishInput;
-    const { taskId } = publishTask(r.db, request.user.id, input, r.clock.now());
+    const { taskId } = publishTask(r.db, request.user.id, fields(request.body, FIELDS), r.clock.now());
     return ok({ task_id: taskId }, '发布任务成功');
   });
 });

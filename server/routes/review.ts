@@ -3,7 +3,7 @@ import { authenticated } from '../auth';
 import { field } from '../form';
 import { ok, Refusal } from '../reply';
 import { adminPage, cancelTask, decide, listCodeOf, recommend, reviewDetail } from '../rules/review';
-import { DEFAULT_PER_PAGE, MAX_PER_PAGE, positiveInt } from '../rules/tasks';
+import { listPaging, positiveInt } from '../rules/tasks';
 import { originOf } from './sign-in';
 
 const MAX_REASON = 200;
@@ -13,9 +13,8 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/api/task/getPublishedCanceledTasks', (request) => {
     const b = request.body;
     const code = listCodeOf(field(b, 'status'));
-    const page = positiveInt(field(b, 'current_page'), 1);
-    const perPage = Math.min(positiveInt(field(b, 'per_page'), DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    return ok(adminPage(r.db, request.user.id, code, { page, perPage }, r.clock.now()));
+    const paging = listPaging(field(b, 'current_page'), field(b, 'per_page'));
+    return ok(adminPage(r.db, request.user.id, code, paging, r.clock.now()));
   });
 
   r.post('/api/task/getUserTask', (request) => {

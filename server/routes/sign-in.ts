@@ -41,14 +41,18 @@ function deviceOf(body: unknown, clientField: 'clientid' | 'clientinfo'): Device
 
 export default async function signInRoutes(r: FastifyInstance): Promise<void> {
   /**
-   * Proves and signs in within one transaction: a refusal after the proof
-   * (a disabled account) leaves the grant unused.
+   * A way of signing in: `prove` reads who the form says it is and checks it. Proof and sign-in
+   * share one transaction, so a refusal after the proof (a disabled account) leaves the grant unused.
    */
-  const signInWith = (prove: (now: number) => Identity, device: DeviceInfo) =>
-    r.db.transaction(() => {
-      const now = r.clock.now();
-      return signIn(r.db, prove(now), device, now);
-    })();
+  const signInRoute = (url: string, clientField: 'clientid' | 'clientinfo', prove: (body: unknown, now: number) => Identity) =>
+    r.post(url, (request) => {
+      const device = deviceOf(request.body, clientField);
+      const signedIn = r.db.transaction(() => {
+        const now = r.clock.now();
+        return signIn(r.db, prove(request.body, now), device, now);
+      })();
+      return signedInReply(request, signedIn);
+    });
 
   r.get('/api/sms/send', (request) => {
     const mobile = field(request.query, 'mobile');
@@ -58,53 +62,28 @@ export default async function signInRoutes(r: FastifyInstance): Promise<void> {
     return ok(null, '发送成功');
   });
 
-  r.post('/api/user/mobilelogin', (request) => {
-    const mobile = field(request.body, 'mobile');
-    const signedIn = signInWith(
-      () => {
-        requireMobile(mobile);
-        if (field(request.body, 'captcha') !== r.settings.smsCode) throw new Refusal('验证码错误');
-        return { mobile };
-      },
-      deviceOf(request.body, 'clientinfo'),
-    );
-    return signedInReply(request, signedIn);
+  signInRoute('/api/user/mobilelogin', 'clientinfo', (body) => {
+    const mobile = field(body, 'mobile');
+    requireMobile(mobile);
+    if (field(body, 'captcha') !== r.settings.smsCode) throw new Refusal('验证码错误');
+    return { mobile };
   });
 
-  r.post('/api/user/wxlogin', (request) => {
-    const signedIn = signInWith(
-      (now) => {
-        const openid = field(request.body, 'openid');
-        const subject = takeGrant(r.db, 'weixin', field(request.body, 'access_token'), now, openid);
-        if (subject === undefined) throw new Refusal('微信授权失败');
-        return { wechatOpenid: subject };
-      },
-      deviceOf(request.body, 'clientid'),
-    );
-    return signedInReply(request, signedIn);
+  signInRoute('/api/user/wxlogin', 'clientid', (body, now) => {
+    const subject = takeGrant(r.db, 'weixin', field(body, 'access_token'), now, field(body, 'openid'));
+    if (subject === undefined) throw new Refusal('微信授权失败');
+    return { wechatOpenid: subject };
   });
 
-  r.post('/api/user/onelogin', (request) => {
-    const signedIn = signInWith(
-      (now) => {
-        const mobile = takeGrant(r.db, 'onetap', field(request.body, 'access_token'), now);
-        if (mobile === undefined) throw new Refusal('一键登录失败，请使用其他方式登录');
-        return { mobile };
-      },
-      deviceOf(request.body, 'clientid'),
-    );
-    return signedInReply(request, signedIn);
+  signInRoute('/api/user/onelogin', 'clientid', (body, now) => {
+    const mobile = takeGrant(r.db, 'onetap', field(body, 'access_token'), now);
+    if (mobile === undefined) throw new Refusal('一键登录失败，请使用其他方式登录');
+    return { mobile };
   });
 
-  r.post('/api/user/ioslogin', (request) => {
-    const signedIn = signInWith(
-      (now) => {
-        const appleId = field(request.body, 'openId');
-        if (!acceptAppleId(r.db, appleId, now)) throw new Refusal('登录失败');
-        return { appleId };
-      },
-      deviceOf(request.body, 'clientid'),
-    );
-    return signedInReply(request, signedIn);
+  signInRoute('/api/user/ioslogin', 'clientid', (body, now) => {
+    const appleId = field(body, 'openId');
+    if (!acceptAppleId(r.db, appleId, now)) throw new Refusal('登录失败');
+    return { appleId };
   });
 }

@@ -3,7 +3,7 @@ import { authenticated } from '../auth';
 import { field } from '../form';
 import { ok } from '../reply';
 import { cancelTaking, receive, statusFilter, submit, takingsPage } from '../rules/takings';
-import { DEFAULT_PER_PAGE, MAX_PER_PAGE, positiveInt } from '../rules/tasks';
+import { listPaging, positiveInt } from '../rules/tasks';
 
 /** The worker's side of a task: take, give up, submit, and the list of takings. */
 export default authenticated(async (r: FastifyInstance) => {
@@ -28,8 +28,7 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/api/user_task/getUserTasks', (request) => {
     const b = request.body;
     const statuses = statusFilter(field(b, 'status'));
-    const page = positiveInt(field(b, 'current_page'), 1);
-    const perPage = Math.min(positiveInt(field(b, 'per_page'), DEFAULT_PER_PAGE), MAX_PER_PAGE);
-    return ok(takingsPage(r.db, request.user.id, statuses, page, perPage, r.clock.now()));
+    const paging = listPaging(field(b, 'current_page'), field(b, 'per_page'));
+    return ok(takingsPage(r.db, request.user.id, statuses, paging, r.clock.now()));
   });
 });

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticated } from '../auth';
-import { field } from '../form';
+import { field, fields } from '../form';
 import { ok } from '../reply';
-import { getUser, imageAddress } from '../rules/users';
 import {
   allTaskTypes,
   answersOf,
   currentTaking,
   getTaskType,
   hallPage,
+  HALL_FIELDS,
   hallQueryOf,
   positiveInt,
+  publisherView,
   recommendedTasks,
   requireTask,
-  stepsForClient,
   TakingStatus,
-  yuan,
+  taskView,
 } from '../rules/tasks';
 import { originOf } from './sign-in';
 
@@ -51,19 +51,7 @@ export default async function taskRoutes(r: FastifyInstance): Promise<void> {
   r.get('/api/index/index', home);
   r.post('/api/index/index', home);
 
-  r.post('/api/index/getTasks', (request) => {
-    const b = request.body;
-    const query = hallQueryOf({
-      task_type_id: field(b, 'task_type_id'),
-      user_id: field(b, 'user_id'),
-      order_success: field(b, 'order_success'),
-      order_time: field(b, 'order_time'),
-      order_price: field(b, 'order_price'),
-      current_page: field(b, 'current_page'),
-      per_page: field(b, 'per_page'),
-    });
-    return ok(hallPage(r.db, query, r.clock.now()));
-  });
+  r.post('/api/index/getTasks', (request) => ok(hallPage(r.db, hallQueryOf(fields(request.body, HALL_FIELDS)), r.clock.now())));
 
   r.post('/api/index/getTaskTypes', () => ok(allTaskTypes(r.db).map((t) => ({ id: t.id, name: t.name }))));
 
@@ -72,25 +60,12 @@ export default async function taskRoutes(r: FastifyInstance): Promise<void> {
       s.post('/api/index/detail', (request) => {
         const task = requireTask(s.db, positiveInt(field(request.body, 'task_id'), 0, '任务不存在'));
         const type = getTaskType(s.db, task.task_type_id);
-        const publisher = getUser(s.db, task.publisher_id);
         const taking = currentTaking(s.db, task.id, request.user.id);
         const origin = originOf(request);
         return ok({
-          id: task.id,
-          title: task.title,
-          tags: task.tags,
-          unit_price: yuan(task.unit_price),
-          num: task.num,
-          left_num: task.left_num,
-          review_time: task.review_time,
-          submit_time: task.submit_time,
-          content: stepsForClient(task, origin),
+          ...taskView(task, origin),
           taskType: { id: type?.id ?? 0, name: type?.name ?? '', cate: type?.cate ?? '' },
-          publisher: {
-            id: publisher?.id ?? 0,
-            nickname: publisher?.nickname ?? '',
-            avatar: publisher ? imageAddress(origin, publisher.avatar) : '',
-          },
+          publisher: publisherView(s.db, task.publisher_id, origin),
           hasReceived: taking
             ? { id: taking.id, status: taking.status, ...(taking.content === null ? {} : { content: answersOf(taking) }) }
             : { id: 0, status: TakingStatus.gone },

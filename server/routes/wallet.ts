@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticated } from '../auth';
-import { field } from '../form';
+import { field, fields } from '../form';
 import { fail, ok } from '../reply';
 import {
   accountsReply,
@@ -32,8 +32,7 @@ const signedIn = authenticated(async (r) => {
   );
 
   r.post('/api/extract/extract', (request) => {
-    const body = request.body;
-    const outcome = withdraw(r.db, request.user, { money: field(body, 'money'), type: field(body, 'type') }, r.clock.now());
+    const outcome = withdraw(r.db, request.user, fields(request.body, ['money', 'type']), r.clock.now());
     if (outcome.code !== 1) return { code: outcome.code, msg: outcome.msg, data: null };
     return ok({ money: yuanText(outcome.balance) }, '提现申请已提交');
   });
@@ -51,13 +50,7 @@ const signedIn = authenticated(async (r) => {
   });
 
   r.post('/api/user/setBankcard', (request) => {
-    const body = request.body;
-    bindBankCard(
-      r.db,
-      request.user,
-      { bankname: field(body, 'bankname'), bankcard: field(body, 'bankcard'), branch: field(body, 'branch') },
-      r.clock.now(),
-    );
+    bindBankCard(r.db, request.user, fields(request.body, ['bankname', 'bankcard', 'branch']), r.clock.now());
     return ok(null, '银行卡绑定成功');
   });
 });

@@ -6,6 +6,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { moveMoney } from './money';
+import { offsetOf, pageOf, type Paging } from './paging';
 import { dayOf } from './takings';
 import { cents, HOUR, yuan } from './tasks';
 import { imageAddress, type UserRow } from './users';
@@ -333,15 +334,7 @@ interface ListJoin extends UserSalesTaskRow {
   commission: number;
 }
 
-export function salesTaskPage(
-  db: Db,
-  userId: number,
-  statuses: number[],
-  page: number,
-  perPage: number,
-  now: number,
-  origin: string,
-) {
+export function salesTaskPage(db: Db, userId: number, statuses: number[], paging: Paging, now: number, origin: string) {
   const marks = statuses.map(() => '?').join(',');
   const where = `u.user_id = ? AND u.status IN (${marks})`;
   const total = db
@@ -353,13 +346,11 @@ export function salesTaskPage(
       `SELECT u.*, st.title, st.icon, st.commission FROM user_sales_tasks u JOIN sales_tasks st ON st.id = u.sales_task_id
        WHERE ${where} ORDER BY coalesce(u.submitted_at, u.dispatched_at) DESC, u.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, ...statuses, perPage, (page - 1) * perPage) as ListJoin[];
-  return {
+    .all(userId, ...statuses, paging.perPage, offsetOf(paging)) as ListJoin[];
+  return pageOf(
     total,
-    per_page: perPage,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / perPage)),
-    data: rows.map((r) => {
+    paging,
+    rows.map((r) => {
       const submitted = r.status === SalesStatus.submitted;
       return {
         id: r.id,
@@ -376,7 +367,7 @@ export function salesTaskPage(
         status: r.status,
       };
     }),
-  };
+  );
 }
 
 /** The detail of a task; the first look at a dispatched task opens it and answers start 1. */

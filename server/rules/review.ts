@@ -6,15 +6,17 @@ import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { getAccount, vipOf } from './account';
 import { moveMoney } from './money';
+import { offsetOf, pageOf, type Paging } from './paging';
 import { getTaking, passTaking, reviewDeadline } from './takings';
 import {
   answersOf,
   getTaskType,
+  publisherView,
   recommendUntil,
   requireTask,
-  stepsForClient,
   TakingStatus,
   TaskStatus,
+  taskView,
   yuan,
   type TaskRow,
   type UserTaskRow,
@@ -44,17 +46,13 @@ const TAKING_FILTER: Readonly<Record<number, string>> = {
 
 const COUNTING = new Set<number>([AdminList.waiting, AdminList.again, AdminList.disputes]);
 
-interface Paging {
-  page: number;
-  perPage: number;
-}
-
-function pageOf<T>(total: number, { page, perPage }: Paging, data: T[]) {
-  return { total, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), data };
-}
-
 interface TaskJoin extends TaskRow {
   type_name: string;
+}
+
+/** What both kinds of list show of the task a row is about. */
+function taskHead(row: Pick<TaskJoin, 'title' | 'tags' | 'unit_price' | 'type_name'>) {
+  return { title: row.title, tags: row.tags, unit_price: yuan(row.unit_price), task_type: { name: row.type_name } };
 }
 
 interface TakingJoin extends UserTaskRow {
@@ -69,7 +67,7 @@ interface TakingJoin extends UserTaskRow {
 
 /** A page of one of the publisher's lists; avatars stay relative, the client completes them. */
 export function adminPage(db: Db, publisherId: number, code: number, paging: Paging, now: number) {
-  const offset = (paging.page - 1) * paging.perPage;
+  const offset = offsetOf(paging);
   if (code === AdminList.onDisplay || code === AdminList.cancelled) {
     const status = code === AdminList.onDisplay ? TaskStatus.open : TaskStatus.cancelled;
     const publisher = getUser(db, publisherId);
@@ -87,10 +85,7 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
       paging,
       rows.map((t) => ({
         id: t.id,
-        title: t.title,
-        tags: t.tags,
-        unit_price: yuan(t.unit_price),
-        task_type: { name: t.type_name },
+        ...taskHead(t),
         num: t.num,
         left_num: t.left_num,
         user: { id: publisherId, nickname: publisher?.nickname ?? '', avatar: publisher?.avatar ?? '' },
@@ -114,10 +109,7 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
     paging,
     rows.map((r) => ({
       user_task_id: r.id,
-      title: r.title,
-      tags: r.tags,
-      unit_price: yuan(r.unit_price),
-      task_type: { name: r.type_name },
+      ...taskHead(r),
       user: { id: r.user_id, nickname: r.worker_nickname, avatar: r.worker_avatar },
       ...(COUNTING.has(code) ? { time: Math.max(0, reviewDeadline(r, r) - now) } : {}),
     })),
@@ -136,7 +128,6 @@ function publishersTaking(db: Db, takingId: number, publisherId: number): { taki
 export function reviewDetail(db: Db, takingId: number, publisherId: number, origin: string) {
   const { taking, task } = publishersTaking(db, takingId, publisherId);
   const type = getTaskType(db, task.task_type_id);
-  const publisher = getUser(db, publisherId);
   const answers = answersOf(taking);
   const full = (u: unknown) => (typeof u === 'string' ? imageAddress(origin, u) : u);
   const imgs = answers.imgs.map((a) =>
@@ -145,23 +136,9 @@ export function reviewDetail(db: Db, takingId: number, publisherId: number, orig
       : a,
   );
   return {
-    task: {
-      id: task.id,
-      title: task.title,
-      tags: task.tags,
-      unit_price: yuan(task.unit_price),
-      num: task.num,
-      left_num: task.left_num,
-      review_time: task.review_time,
-      submit_time: task.submit_time,
-      content: stepsForClient(task, origin),
-    },
+    task: taskView(task, origin),
     taskType: { name: type?.name ?? '' },
-    publisher: {
-      id: publisherId,
-      nickname: publisher?.nickname ?? '',
-      avatar: publisher ? imageAddress(origin, publisher.avatar) : '',
-    },
+    publisher: publisherView(db, task.publisher_id, origin),
     hasReceived: { id: taking.id, status: taking.status },
     user_task: { id: taking.id, status: taking.status, content: { imgs, texts: answers.texts } },
   };

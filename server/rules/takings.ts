@@ -6,6 +6,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { moveMoney } from './money';
+import { offsetOf, pageOf, type Paging } from './paging';
 import { HOUR, requireTask, stepsOf, TakingStatus, TaskStatus, yuan, type TaskRow, type UserTaskRow } from './tasks';
 
 /** The marketplace's day: the repetition rule "once a day" turns over at midnight in China. */
@@ -247,7 +248,7 @@ export function showtimeOf(
   }
 }
 
-export function takingsPage(db: Db, userId: number, statuses: number[], page: number, perPage: number, now: number) {
+export function takingsPage(db: Db, userId: number, statuses: number[], paging: Paging, now: number) {
   const marks = statuses.map(() => '?').join(',');
   const where = `ut.user_id = ? AND ut.status IN (${marks})`;
   const { n } = db.prepare(`SELECT count(*) AS n FROM user_tasks ut WHERE ${where}`).get(userId, ...statuses) as { n: number };
@@ -259,13 +260,11 @@ export function takingsPage(db: Db, userId: number, statuses: number[], page: nu
        JOIN users u ON u.id = t.publisher_id
        WHERE ${where} ORDER BY coalesce(ut.submitted_at, ut.taken_at) DESC, ut.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, ...statuses, perPage, (page - 1) * perPage) as ListJoin[];
-  return {
-    total: n,
-    per_page: perPage,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(n / perPage)),
-    data: rows.map((r) => ({
+    .all(userId, ...statuses, paging.perPage, offsetOf(paging)) as ListJoin[];
+  return pageOf(
+    n,
+    paging,
+    rows.map((r) => ({
       id: r.id,
       task_id: r.task_id,
       status: r.status,
@@ -276,5 +275,5 @@ export function takingsPage(db: Db, userId: number, statuses: number[], page: nu
       task: { title: r.title, tags: r.tags, unit_price: yuan(r.unit_price) },
       taskType: { cate: r.type_cate, name: r.type_name },
     })),
-  };
+  );
 }

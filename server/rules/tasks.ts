@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../reply';
-import { imageAddress } from './users';
+import { offsetOf, pageOf, type Paging } from './paging';
+import { getUser, imageAddress } from './users';
 
 export const HOUR = 3600;
 /** How long one recommendation keeps a task on the home hall. */
@@ -118,6 +119,31 @@ export function stepsForClient(task: Pick<TaskRow, 'content'>, origin: string): 
   });
 }
 
+/** A task as its detail shows it: to a worker about to take it, and to its publisher reviewing a submission. */
+export function taskView(task: TaskRow, origin: string) {
+  return {
+    id: task.id,
+    title: task.title,
+    tags: task.tags,
+    unit_price: yuan(task.unit_price),
+    num: task.num,
+    left_num: task.left_num,
+    review_time: task.review_time,
+    submit_time: task.submit_time,
+    content: stepsForClient(task, origin),
+  };
+}
+
+/** A task's publisher as its detail names them; one who is gone reads as blank. */
+export function publisherView(db: Db, publisherId: number, origin: string) {
+  const publisher = getUser(db, publisherId);
+  return {
+    id: publisher?.id ?? 0,
+    nickname: publisher?.nickname ?? '',
+    avatar: publisher ? imageAddress(origin, publisher.avatar) : '',
+  };
+}
+
 export function answersOf(taking: Pick<UserTaskRow, 'content'>): { imgs: unknown[]; texts: unknown[] } {
   try {
     const value = JSON.parse(taking.content ?? '') as { imgs?: unknown; texts?: unknown };
@@ -181,14 +207,12 @@ function hallRow(r: HallJoin): HallRow {
 export type OrderKey = 'order_success' | 'order_time' | 'order_price';
 export const ORDER_KEYS: readonly OrderKey[] = ['order_success', 'order_time', 'order_price'];
 
-export interface HallQuery {
+export interface HallQuery extends Paging {
   /** null: all types */
   typeId: number | null;
   /** null: every publisher */
   publisherId?: number | null;
   order: { key: OrderKey; direction: 1 | 2 } | null;
-  page: number;
-  perPage: number;
 }
 
 const ORDER_COLUMN: Record<OrderKey, string> = {
@@ -197,20 +221,12 @@ const ORDER_COLUMN: Record<OrderKey, string> = {
   order_price: 't.unit_price',
 };
 
-export interface HallPage {
-  total: number;
-  per_page: number;
-  current_page: number;
-  last_page: number;
-  data: HallRow[];
-}
-
 /**
  * A page of the hall. Direction 1 is descending, 2 ascending; without a key the hall shows
  * running recommendations first, then the newest. Ties fall back to the newest id so pages
  * never overlap.
  */
-export function hallPage(db: Db, q: HallQuery, now: number): HallPage {
+export function hallPage(db: Db, q: HallQuery, now: number) {
   let where = q.typeId === null ? OPEN : `${OPEN} AND t.task_type_id = @typeId`;
   if (q.publisherId != null) where += ' AND t.publisher_id = @publisherId';
   let orderBy: string;
@@ -225,7 +241,7 @@ export function hallPage(db: Db, q: HallQuery, now: number): HallPage {
     publisherId: q.publisherId ?? null,
     now,
     limit: q.perPage,
-    offset: (q.page - 1) * q.perPage,
+    offset: offsetOf(q),
   };
   const { n } = db.prepare(`SELECT count(*) AS n FROM tasks t WHERE ${where}`).get(params) as { n: number };
   const rows = db
@@ -234,13 +250,7 @@ export function hallPage(db: Db, q: HallQuery, now: number): HallPage {
        WHERE ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
     )
     .all(params) as HallJoin[];
-  return {
-    total: n,
-    per_page: q.perPage,
-    current_page: q.page,
-    last_page: Math.max(1, Math.ceil(n / q.perPage)),
-    data: rows.map(hallRow),
-  };
+  return pageOf(n, q, rows.map(hallRow));
 }
 
 /** Open tasks whose recommendation still runs, the latest bought first. */
@@ -279,16 +289,17 @@ export function positiveInt(value: string, fallback: number, what = '参数错�
   return Number(value);
 }
 
-export interface HallFields {
-  task_type_id: string;
-  /** a publisher's id: only that publisher's tasks */
-  user_id: string;
-  order_success: string;
-  order_time: string;
-  order_price: string;
-  current_page: string;
-  per_page: string;
+/** The lists' paging fields: page 1 of ten rows unless asked, at most fifty; anything else is refused. */
+export function listPaging(currentPage: string, perPage: string): Paging {
+  return {
+    page: positiveInt(currentPage, 1),
+    perPage: Math.min(positiveInt(perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE),
+  };
 }
+
+/** The hall's form; user_id is a publisher's id: only that publisher's tasks. */
+export const HALL_FIELDS = ['task_type_id', 'user_id', ...ORDER_KEYS, 'current_page', 'per_page'] as const;
+export type HallFields = Record<(typeof HALL_FIELDS)[number], string>;
 
 export function hallQueryOf(f: HallFields): HallQuery {
   const typeId = f.task_type_id === '' ? null : positiveInt(f.task_type_id, 0, '任务类型错误');
@@ -301,7 +312,5 @@ export function hallQueryOf(f: HallFields): HallQuery {
     order = { key, direction: value === '1' ? 1 : 2 };
     break;
   }
-  const page = positiveInt(f.current_page, 1);
-  const perPage = Math.min(positiveInt(f.per_page, DEFAULT_PER_PAGE), MAX_PER_PAGE);
-  return { typeId, publisherId, order, page, perPage };
+  return { typeId, publisherId, order, ...listPaging(f.current_page, f.per_page) };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { moveMoney } from './money';
+import { offsetOf, pageOf, type Paging } from './paging';
 import type { UserRow } from './users';
 
 // ---- amounts ----------------------------------------------------------------------------
@@ -250,9 +251,11 @@ export function withdrawalPage(db: Db, userId: number, paging: Paging) {
       `SELECT kind, account, amount, status, created_at FROM withdrawals WHERE user_id = ?
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, paging.perPage, (paging.page - 1) * paging.perPage) as WithdrawalRow[];
+    .all(userId, paging.perPage, offsetOf(paging)) as WithdrawalRow[];
   const total = db.prepare('SELECT count(*) FROM withdrawals WHERE user_id = ?').pluck().get(userId) as number;
   return pageOf(
+    total,
+    paging,
     rows.map((w) => ({
       type: w.kind,
       card: w.kind === 3 ? maskCard(w.account) : maskAccount(w.account),
@@ -260,17 +263,10 @@ export function withdrawalPage(db: Db, userId: number, paging: Paging) {
       createtime: w.created_at,
       money: yuanText(w.amount),
     })),
-    total,
-    paging,
   );
 }
 
 // ---- bills ------------------------------------------------------------------------------
-
-export interface Paging {
-  page: number;
-  perPage: number;
-}
 
 export const MAX_PER_PAGE = 100;
 
@@ -279,16 +275,6 @@ export function pagingOf(currentPage: string, perPage: string, defaultSize: numb
   const page = /^\d{1,6}$/.test(currentPage) && Number(currentPage) > 0 ? Number(currentPage) : 1;
   const size = /^\d{1,4}$/.test(perPage) && Number(perPage) > 0 ? Math.min(Number(perPage), MAX_PER_PAGE) : defaultSize;
   return { page, perPage: size };
-}
-
-function pageOf<Row>(data: Row[], total: number, paging: Paging) {
-  return {
-    total,
-    per_page: paging.perPage,
-    current_page: paging.page,
-    last_page: Math.max(1, Math.ceil(total / paging.perPage)),
-    data,
-  };
 }
 
 /** Kind 1: income, 2: expense; newest first. */
@@ -300,12 +286,12 @@ export function billPage(db: Db, userId: number, kind: string, paging: Paging) {
       `SELECT memo, amount, created_at FROM bills WHERE user_id = ? AND ${sign}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, paging.perPage, (paging.page - 1) * paging.perPage) as { memo: string; amount: number; created_at: number }[];
+    .all(userId, paging.perPage, offsetOf(paging)) as { memo: string; amount: number; created_at: number }[];
   const total = db.prepare(`SELECT count(*) FROM bills WHERE user_id = ? AND ${sign}`).pluck().get(userId) as number;
   return pageOf(
-    rows.map((b) => ({ remarks: b.memo, createtime: b.created_at, money: yuanText(Math.abs(b.amount)) })),
     total,
     paging,
+    rows.map((b) => ({ remarks: b.memo, createtime: b.created_at, money: yuanText(Math.abs(b.amount)) })),
   );
 }
 

@@ -1,0 +1,21 @@
+/** Which slice of a list a request asks for; pages count from 1. */
+export interface Paging {
+  page: number;
+  perPage: number;
+}
+
+/** How many rows come before the page. */
+export function offsetOf({ page, perPage }: Paging): number {
+  return (page - 1) * perPage;
+}
+
+/** The envelope every paged list answers with; an empty list still has one page. */
+export function pageOf<Row>(total: number, paging: Paging, data: Row[]) {
+  return {
+    total,
+    per_page: paging.perPage,
+    current_page: paging.page,
+    last_page: Math.max(1, Math.ceil(total / paging.perPage)),
+    data,
+  };
+}
