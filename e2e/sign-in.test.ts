@@ -114,7 +114,7 @@ describe('signing in', () => {
     const page = await consentedPhone('', { status: 1 });
     // The mode is read a second after the entry screen has loaded, which may be after this jump.
     await page.clock.fastForward(1000);
-    await expect.poll(() => visibleScreen(page).locator('.entry__ways button').allTextContents()).toEqual(['手机号登录']);
+    await expect.poll(() => visibleScreen(page).locator('.entry__ways button').allInnerTexts()).toEqual(['手机号登录']);
   });
 });
 

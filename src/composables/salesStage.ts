@@ -4,6 +4,8 @@ import { OnlineModel } from '../model/online';
 import { readSalesTaskDetail, type SalesTaskDetail } from '../model/records/online';
 import { usePlatform } from '../platform';
 import { clock } from '../platform/clock';
+import { onBackPress, onLoad } from '../shell/lifecycle';
+import { navigateBack } from '../shell/navigator';
 import { RequestFailed } from '../util/http';
 import { useDeadline } from './deadline';
 import { LEAVE_DELAY_MS, useLeave, useTimers } from './timers';
@@ -95,4 +97,28 @@ export function useSalesStage(id: MaybeRefOrGetter<string>, options: SalesStageO
     /** The screen's one timed leave, shared with the leave at expiry so only one of them happens. */
     leaveAfter,
   };
+}
+
+/**
+ * A stage screen around its stage: the task is the route's `id`, `open` runs once it is known, and
+ * going back (the back key, or `back` for the "上一步" button) holds the count-down for the stage below.
+ */
+export function useStageScreen(options: SalesStageOptions & { open: () => unknown }) {
+  const taskId = ref('');
+  const stage = useSalesStage(taskId, options);
+  onLoad((query) => {
+    taskId.value = query.id ?? '';
+    void options.open();
+  });
+  onBackPress(() => {
+    stage.pause();
+    return false;
+  });
+
+  function back(): Promise<boolean> {
+    stage.pause();
+    return navigateBack(1);
+  }
+
+  return { ...stage, taskId: readonly(taskId), back };
 }

@@ -5,7 +5,7 @@ import { nav, screens } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { serve, sentTo, toastTitles } from '../../test/fakeServer';
-import { chooserEntries, groupInFours } from './collectionBinding';
+import { boundRows, chooserEntries, groupInFours } from './collectionBinding';
 import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
@@ -32,6 +32,17 @@ describe('the chooser offers the kinds not bound', () => {
     ['null counts as unbound', { openid: null, zfb: 'a', bankcard: '' }, ['添加银行卡账户', '添加微信账户']],
   ])('%s', (_label, accounts, names) => {
     expect(chooserEntries(accounts).map((e) => e.name)).toEqual(names);
+  });
+});
+
+describe('the list shows the kinds bound', () => {
+  it.each([
+    ['nothing bound', {}, []],
+    ['all bound, the card by its bank', { openid: 'wx', zfb: 'a', bankcard: '1', bankname: '中国' }, ['支付宝', '微信', '中国']],
+    ['null and empty count as unbound', { openid: null, zfb: 'a', bankcard: '' }, ['支付宝']],
+    ['a card without a bank name', { bankcard: '1' }, ['']],
+  ])('%s', (_label, accounts, names) => {
+    expect(boundRows(accounts).map((r) => r.name)).toEqual(names);
   });
 });
 

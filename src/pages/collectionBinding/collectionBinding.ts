@@ -12,6 +12,21 @@ export function forDisplay(accounts: PayoutAccounts): PayoutAccounts {
   return { ...accounts, zfb: groupInFours(accounts.zfb), bankcard: groupInFours(accounts.bankcard) };
 }
 
+export interface BoundRow {
+  kind: 'alipay' | 'wechat' | 'bank';
+  name: string;
+  number: string;
+}
+
+/** The bound accounts in the list's order; the card goes by its bank's name. */
+export function boundRows(accounts: PayoutAccounts): BoundRow[] {
+  const rows: BoundRow[] = [];
+  if (present(accounts.zfb)) rows.push({ kind: 'alipay', name: '支付宝', number: accounts.zfb });
+  if (present(accounts.openid)) rows.push({ kind: 'wechat', name: '微信', number: accounts.openid });
+  if (present(accounts.bankcard)) rows.push({ kind: 'bank', name: accounts.bankname ?? '', number: accounts.bankcard });
+  return rows;
+}
+
 export type ChooserEntry = { name: string; action: 'bank' | 'alipay' | 'wechat' };
 
 /** The kinds not yet bound, in the chooser's order. */

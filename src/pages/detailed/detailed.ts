@@ -1,7 +1,13 @@
 import type { BillRow } from '../../model/user';
 import type { RowsPage } from '../../model/user';
 
-export type BillKind = 1 | 2;
+/** The two lists of the screen, as its tabs. */
+export const BILL_KINDS = [
+  { key: 1, label: '收入' },
+  { key: 2, label: '支出' },
+] as const;
+
+export type BillKind = (typeof BILL_KINDS)[number]['key'];
 
 export interface ShownBill {
   remarks: string;

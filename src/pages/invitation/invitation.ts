@@ -2,6 +2,14 @@ import type { RankingView } from '../../model/team';
 
 export type Place = 1 | 2 | 3;
 
+/** The two views of the tab, as its tabs. */
+export const VIEWS = [
+  { key: 1, label: '邀请好友' },
+  { key: 2, label: '推广排行' },
+] as const;
+
+export type View = (typeof VIEWS)[number]['key'];
+
 export interface PodiumSlot {
   place: Place;
   /** null: the ranking has no one for this place, and the place stays empty. */

@@ -24,6 +24,21 @@ export function typeChoiceOf(data: unknown, base?: string): TypeChoice {
   return out;
 }
 
+export interface TypeSection {
+  key: string;
+  heading: string;
+  types: TaskType[];
+}
+
+/** The cards of the choice: the high-price types always; the others in a first card of `FIRST_ROW`, the rest in a second. */
+export function typeSections(highPriceTask: TaskType[], simpleTask: TaskType[]): TypeSection[] {
+  const others: TypeSection[] = [
+    { key: 'first', heading: '发布其他悬赏', types: simpleTask.slice(0, FIRST_ROW) },
+    { key: 'rest', heading: '发布其他悬赏', types: simpleTask.slice(FIRST_ROW) },
+  ];
+  return [{ key: 'high', heading: '发布高价悬赏', types: highPriceTask }, ...others.filter((s) => s.types.length > 0)];
+}
+
 const missing = (v: unknown) => v === null || v === undefined || v === '';
 
 /** The first missing requirement for publishing, with the screen that mends it. */

@@ -57,6 +57,26 @@ export interface Terms {
 
 export const HOUR_CHOICES = [1, 2, 3, 4, 5] as const;
 
+/** The two hour limits, each a box with its own list of choices. */
+export const HOUR_LIMITS = [
+  { key: 'time', label: '提交时间:', box: 'release__box--time' },
+  { key: 'examine', label: '审核时间:', box: 'release__box--examine' },
+] as const;
+
+export type HourLimit = (typeof HOUR_LIMITS)[number]['key'];
+
+/** The two typed figures the prepaid total follows. */
+export const FIGURES = [
+  { key: 'money', label: '悬赏单价：', mode: 'decimal', field: 'release__money' },
+  { key: 'number', label: '悬赏名额：', mode: 'numeric', field: 'release__number' },
+] as const;
+
+/** The two repetition options; `toggleRepeat` keeps at most one on. */
+export const REPEAT_OPTIONS = [
+  { key: 'day', label: '每日一次', option: 'release__option--day' },
+  { key: 'second', label: '只能一次', option: 'release__option--once' },
+] as const;
+
 export function initialTerms(): Terms {
   return { projectName: '', taskTitle: '', time: 1, examine: 1, day: true, second: false, money: null, number: null };
 }
