@@ -52,7 +52,7 @@ export default tseslint.config(
   {
     // Screens and their parts reach the device through platform/ and time through the composables.
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', '**/fakeServer.ts'],
+    ignores: ['**/*.test.ts', 'src/test/**'],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -91,7 +91,10 @@ export default tseslint.config(
     files: ['src/util/**/*.ts', 'src/model/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/**'], message: 'The shell hands its moves in at boot.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shell/**'], message: 'The shell hands its moves in at boot.' }] },
+      ],
     },
   },
   prettier,

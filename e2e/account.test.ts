@@ -1,40 +1,30 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../server/auth';
 import { useSandbox, visibleScreen } from './harness';
+import { pause, toast, visibleRoute } from './screens';
+import { signedInPhone } from './signIn';
 
 const sandbox = useSandbox();
+const HOME = '#/pages/home/home';
 
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const menuEntry = (page: Page, action: string) => visibleScreen(page).locator(`[data-action="${action}"]`);
 const row = (page: Page, name: string) => visibleScreen(page).locator(`[data-row="${name}"]`);
-/** A control ignores a second tap within its repeat window (600 ms); a person is slower than that. */
-const pause = (page: Page) => page.clock.fastForward(700);
-
-/** A phone on which `mobile` has signed in, opened at the home tab. */
-function signedInPhone(mobile: string, storage: Record<string, unknown> = {}) {
-  const db = sandbox.server.app.db;
-  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
-  return sandbox.open('#/pages/home/home', { storage: { read: 1, token: issueToken(db, id), ...storage } });
-}
-
 async function openMyTab(page: Page) {
   await page.locator('.tab-bar__item', { hasText: '我的' }).click();
-  await expect.poll(() => route(page)).toBe('pages/my/my');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/my/my');
   await visibleScreen(page).locator('.my__nickname').filter({ hasText: /\S/ }).waitFor();
 }
 
 async function openSecurity(page: Page) {
   await openMyTab(page);
   await visibleScreen(page).locator('.my__avatar').click();
-  await expect.poll(() => route(page)).toBe('pages/security/security');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/security/security');
   await row(page, 'nickname').locator('.van-cell__value').filter({ hasText: /\S/ }).waitFor();
 }
 
 describe('my tab', () => {
   it("shows the worker's nickname, real-name mark, referrer and cache size; clearing empties the cache", async () => {
-    const page = await signedInPhone('13800000001');
+    const page = await signedInPhone(sandbox, '13800000001', HOME);
     // Something the app keeps in its own Cache Storage.
     await page.evaluate(async () => {
       const cache = await caches.open('zendaro-images');
@@ -63,18 +53,18 @@ describe('my tab', () => {
     // verified: "实名认证" opens nothing
     await menuEntry(page, 'realName').click();
     await toast(page, '已实名,不可更改').waitFor();
-    await expect(route(page)).resolves.toBe('pages/my/my');
+    await expect(visibleRoute(page)).resolves.toBe('pages/my/my');
   });
 
   it('lets a new user verify the real name once, after which the entry reads "已实名,不可更改"', async () => {
-    const page = await signedInPhone('13800000003');
+    const page = await signedInPhone(sandbox, '13800000003', HOME);
     await openMyTab(page);
     await expect(visibleScreen(page).locator('.my__referrer').textContent()).resolves.toBe('推荐人：无');
     await expect(menuEntry(page, 'inviteCode').count()).resolves.toBe(1);
     await expect(menuEntry(page, 'realName').textContent()).resolves.toContain('未实名');
 
     await menuEntry(page, 'realName').click();
-    await expect.poll(() => route(page)).toBe('pages/authentication/authentication');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/authentication/authentication');
     const form = visibleScreen(page);
     const submit = form.getByRole('button', { name: '提交' });
     await expect(submit.isDisabled()).resolves.toBe(true);
@@ -82,29 +72,29 @@ describe('my tab', () => {
     await form.getByPlaceholder('请填写身份证号码').fill('440304199912310006');
     await submit.click();
     await toast(page, '身份证号码校验位不正确，请核对').waitFor();
-    await expect(route(page)).resolves.toBe('pages/authentication/authentication');
+    await expect(visibleRoute(page)).resolves.toBe('pages/authentication/authentication');
     await pause(page);
 
     await form.getByPlaceholder('请填写身份证号码').fill('440304199912310007');
     await submit.click();
     await toast(page, '实名认证成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/my/my');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/my/my');
     await expect.poll(() => menuEntry(page, 'realName').textContent()).toContain('已实名');
 
     await menuEntry(page, 'realName').click();
     await toast(page, '已实名,不可更改').waitFor();
-    await expect(route(page)).resolves.toBe('pages/my/my');
+    await expect(visibleRoute(page)).resolves.toBe('pages/my/my');
 
     await visibleScreen(page).locator('.my__avatar').click();
     await expect.poll(() => row(page, 'birthday').textContent()).toContain('1999-12-31');
   });
 
   it('signs out: the three keys go, consent stays, and the entry screen shows a second later', async () => {
-    const page = await signedInPhone('13800000001', { status: 2, remind: 1 });
+    const page = await signedInPhone(sandbox, '13800000001', HOME, { storage: { status: 2, remind: 1 } });
     await openMyTab(page);
     await menuEntry(page, 'signOut').click();
     await toast(page, '退出登陆').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/index/index');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/index/index');
     const stored = await page.evaluate(() =>
       Object.fromEntries(['token', 'status', 'remind', 'read'].map((k) => [k, localStorage.getItem(`zendaro:${k}`)])),
     );
@@ -115,12 +105,12 @@ describe('my tab', () => {
 
 describe('account security', () => {
   it('binds a new phone number by SMS code and lands two screens back with the new number', async () => {
-    const page = await signedInPhone('13800000002');
+    const page = await signedInPhone(sandbox, '13800000002', HOME);
     await openSecurity(page);
     await expect(row(page, 'mobile').textContent()).resolves.toContain('13800000002');
 
     await row(page, 'mobile').click();
-    await expect.poll(() => route(page)).toBe('pages/phone/phone');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/phone/phone');
     const phone = visibleScreen(page);
     await expect(phone.locator('.phone__number').textContent()).resolves.toBe('13800000002');
     await phone.getByRole('button', { name: '更改' }).click();
@@ -137,7 +127,7 @@ describe('account security', () => {
     await phone.getByPlaceholder('请输入手机号').fill('13912345678');
     await next.click();
     await toast(page, '验证码已发送').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/verification/verification');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/verification/verification');
 
     const entry = visibleScreen(page);
     await expect(entry.locator('.verification__timer').textContent()).resolves.toMatch(/^\s*还剩(60|59)秒\s*$/);
@@ -148,19 +138,19 @@ describe('account security', () => {
     await entry.getByPlaceholder('请输入验证码').fill(sandbox.server.app.settings.smsCode);
     await entry.getByRole('button', { name: '绑定' }).click();
     await toast(page, '修改绑定手机号成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/security/security');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/security/security');
     await expect.poll(() => row(page, 'mobile').textContent()).toContain('13912345678');
     await expect(page.locator('section.screen[data-route="pages/verification/verification"]').count()).resolves.toBe(0);
   });
 
   it('offers "重新发送" after the minute, which sends another code', async () => {
-    const page = await signedInPhone('13800000003');
+    const page = await signedInPhone(sandbox, '13800000003', HOME);
     await openSecurity(page);
     await row(page, 'mobile').click();
     await visibleScreen(page).getByRole('button', { name: '更改' }).click();
     await visibleScreen(page).getByPlaceholder('请输入手机号').fill('13912340000');
     await visibleScreen(page).getByRole('button', { name: '下一步' }).click();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/verification/verification');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/verification/verification');
     const entry = visibleScreen(page);
     await expect(entry.locator('.verification__timer').textContent()).resolves.toMatch(/还剩/);
     await page.clock.runFor(60_000);
@@ -173,10 +163,10 @@ describe('account security', () => {
   });
 
   it('changes the nickname, which the overview and the my tab then show', async () => {
-    const page = await signedInPhone('13800000003');
+    const page = await signedInPhone(sandbox, '13800000003', HOME);
     await openSecurity(page);
     await row(page, 'nickname').click();
-    await expect.poll(() => route(page)).toBe('pages/setName/setName');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/setName/setName');
     const form = visibleScreen(page);
     const input = form.locator('input');
     await expect(input.inputValue()).resolves.toBe('新手小白');
@@ -187,16 +177,16 @@ describe('account security', () => {
     await expect(input.inputValue()).resolves.toBe('勤劳的小蜜蜂');
     await form.getByRole('button', { name: '提交' }).click();
     await toast(page, '昵称修改成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/security/security');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/security/security');
     await expect.poll(() => row(page, 'nickname').textContent()).toContain('勤劳的小蜜蜂');
 
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('pages/my/my');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/my/my');
     await expect.poll(() => visibleScreen(page).locator('.my__nickname').textContent()).toBe('勤劳的小蜜蜂');
   });
 
   it('re-binds WeChat through the simulated sign-in sheet', async () => {
-    const page = await signedInPhone('13800000001');
+    const page = await signedInPhone(sandbox, '13800000001', HOME);
     await openSecurity(page);
     await expect(row(page, 'wechat').textContent()).resolves.toContain('已绑定');
     await row(page, 'wechat').click();
@@ -209,7 +199,7 @@ describe('account security', () => {
   });
 
   it("refuses the sandbox's WeChat account for a user it does not belong to", async () => {
-    const page = await signedInPhone('13800000003');
+    const page = await signedInPhone(sandbox, '13800000003', HOME);
     await openSecurity(page);
     await expect(row(page, 'wechat').textContent()).resolves.toContain('未绑定');
     await row(page, 'wechat').click();

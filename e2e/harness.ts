@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../server/main';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from './browser';
 
@@ -83,4 +83,42 @@ export function nav(page: Page, op: 'navigateTo' | 'navigateBack' | 'switchTab',
     },
     [op, arg] as const,
   );
+}
+
+/** The sandbox server's reply to a form post, as the app gets it. */
+export interface Reply {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/** Posts a form to the sandbox server in process, as the app sends it (with `token` when signed in). */
+export async function post(
+  sandbox: Pick<Sandbox, 'server'>,
+  url: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Reply> {
+  const res = await sandbox.server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return res.json() as Reply;
+}
+
+/** Moves the sandbox server's clock on through its own address, as the sandbox tools do. */
+export async function advanceServerClock(sandbox: Sandbox, seconds: number): Promise<void> {
+  const res = await fetch(`${sandbox.url}sandbox/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advance: seconds }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** An account's balance in cents, read from the sandbox database. */
+export function balanceOf(sandbox: Pick<Sandbox, 'server'>, mobile: string): number {
+  return sandbox.server.app.db.prepare('SELECT money FROM users WHERE mobile = ?').pluck().get(mobile) as number;
 }

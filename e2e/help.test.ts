@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../server/auth';
 import { AUTO_REPLY } from '../server/rules/help';
 import { nav, useSandbox, visibleScreen } from './harness';
+import { choosePicture, pause, recordRequests, screenAt, toast, visibleRoute } from './screens';
+import { signedInPhone } from './signIn';
 
 const sandbox = useSandbox();
 
-const PNG = readFileSync(new URL('../server/test/fixtures/tiny.png', import.meta.url));
+const WORKER = '13800000001';
 const DETAIL = 'pages/questionDetails/questionDetails';
 
 /**
@@ -42,24 +43,6 @@ const URL_ATTRIBUTES = [
   'by',
 ];
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const screenAt = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"][aria-hidden="false"]`);
-
-function signedInPhone(hash: string, options: { skipSplash?: boolean } = {}) {
-  const db = sandbox.server.app.db;
-  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number;
-  return sandbox.open(hash, { ...options, storage: { read: 1, token: issueToken(db, id) } });
-}
-
-/** Every request the page sends to an API path, with its form fields. */
-function recordRequests(page: Page, path: string): Array<Record<string, string>> {
-  const seen: Array<Record<string, string>> = [];
-  page.on('request', (req) => {
-    if (req.url().endsWith(path)) seen.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')));
-  });
-  return seen;
-}
-
 /** Answers the question detail with `html` (chosen by the asked id) instead of the server. */
 async function answerDetailWith(page: Page, html: (id: string) => string) {
   await page.route('**/api/feedback/getQuestionDetail', (route) => {
@@ -74,7 +57,7 @@ describe('help', () => {
       .prepare('SELECT title FROM help_questions WHERE frequent = 1 ORDER BY sort, id')
       .pluck()
       .all() as string[];
-    const page = await signedInPhone('#/pages/problem/problem');
+    const page = await signedInPhone(sandbox, WORKER, '#/pages/problem/problem');
     const help = screenAt(page, 'pages/problem/problem');
     await help.getByText('常见问题').waitFor();
     await expect.poll(() => help.locator('.problem__row').allInnerTexts()).toEqual(titles);
@@ -95,7 +78,7 @@ describe('help', () => {
   });
 
   it('shows the plain-text question of a category with its reply', async () => {
-    const page = await signedInPhone('#/pages/problem/wentfenlei_list/wentfenlei_list?id=2');
+    const page = await signedInPhone(sandbox, WORKER, '#/pages/problem/wentfenlei_list/wentfenlei_list?id=2');
     const list = screenAt(page, 'pages/problem/wentfenlei_list/wentfenlei_list');
     await list.getByText('余额可以提现到哪些账户？').click();
     const question = screenAt(page, 'pages/problem/wentifenlei_xq/wentifenlei_xq');
@@ -106,7 +89,7 @@ describe('help', () => {
 
 describe('feedback', () => {
   it('sends two pictures joined by ",", lists the message as 待回复, then 已回复 after a minute of the server clock', async () => {
-    const page = await signedInPhone('#/pages/problem/problem');
+    const page = await signedInPhone(sandbox, WORKER, '#/pages/problem/problem');
     const asked = recordRequests(page, '/api/feedback/ask');
     await screenAt(page, 'pages/problem/problem').getByRole('button', { name: '我要反馈' }).click();
     const form = screenAt(page, 'pages/feedback/feedback');
@@ -114,9 +97,7 @@ describe('feedback', () => {
     await expect(form.locator('.feedback__counter').textContent()).resolves.toBe('12/300');
 
     for (const n of [1, 2]) {
-      const chooser = page.waitForEvent('filechooser');
-      await form.getByRole('button', { name: '添加照片' }).click();
-      await (await chooser).setFiles({ name: `shot-${n}.png`, mimeType: 'image/png', buffer: PNG });
+      await choosePicture(page, () => form.getByRole('button', { name: '添加照片' }).click(), `shot-${n}.png`);
       await expect.poll(() => form.locator('.feedback__picture').count()).toBe(n);
       await toast(page, '上传成功').waitFor();
     }
@@ -133,7 +114,7 @@ describe('feedback', () => {
       shown.map((s) => s.replace('//uploads', '/uploads')),
     );
     await page.clock.fastForward(1000);
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/my/my');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/my/my');
 
     await nav(page, 'navigateTo', '/pages/feedList/feedList');
     const history = screenAt(page, 'pages/feedList/feedList');
@@ -159,7 +140,7 @@ describe('feedback', () => {
   });
 
   it('refuses to submit while the text is empty, also after typing and deleting', async () => {
-    const page = await signedInPhone('#/pages/feedback/feedback');
+    const page = await signedInPhone(sandbox, WORKER, '#/pages/feedback/feedback');
     const asked = recordRequests(page, '/api/feedback/ask');
     const form = screenAt(page, 'pages/feedback/feedback');
     const submit = form.getByRole('button', { name: '提交' });
@@ -168,18 +149,18 @@ describe('feedback', () => {
     await form.getByPlaceholder('请详细描述您遇到的问题').fill('慢');
     await form.getByPlaceholder('请详细描述您遇到的问题').fill('');
     await expect(form.locator('.feedback__counter').textContent()).resolves.toBe('0/300');
-    await page.clock.fastForward(700);
+    await pause(page);
     await submit.click({ force: true });
     await page.waitForTimeout(300);
     expect(asked).toEqual([]);
     await expect(submit.getAttribute('aria-disabled')).resolves.toBe('true');
-    expect(await visibleScreen(page).getAttribute('data-route')).toBe('pages/feedback/feedback');
+    expect(await visibleRoute(page)).toBe('pages/feedback/feedback');
   });
 });
 
 describe('rich text in Chromium', () => {
   it('keeps the text, picture and video of an answer and drops its script, handler, script link and frame', async () => {
-    const page = await signedInPhone('');
+    const page = await signedInPhone(sandbox, WORKER, '');
     await visibleScreen(page).waitFor();
     await page.evaluate(() => {
       (window as unknown as { hits: number }).hits = 0;
@@ -210,7 +191,7 @@ describe('rich text in Chromium', () => {
     // Outside test data, read where it lives.
     const corpus = JSON.parse(readFileSync('/work/shared/xss/corpus.json', 'utf8')) as Payload[];
     // Real timers: payloads that fire from a timer must get the chance.
-    const page = await signedInPhone('', { skipSplash: false });
+    const page = await signedInPhone(sandbox, WORKER, '', { skipSplash: false });
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown> & { xssCalls: string[] };
       w.xssCalls = [];
@@ -237,6 +218,7 @@ describe('rich text in Chromium', () => {
             for (const attr of Array.from(el.attributes)) {
               if (/^on/i.test(attr.name)) found.push(`${el.tagName} ${attr.name}`);
               // browsers ignore blanks and controls in a scheme
+              // eslint-disable-next-line no-control-regex -- the controls are what is stripped, as a browser does
               const value = attr.value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
               if (takesUrl.has(attr.name.toLowerCase()) && scriptUrl.test(value)) found.push(`${el.tagName} ${attr.name}`);
             }

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../server/auth';
 import { contentSecurityPolicy } from '../vite.config';
 import { nav, useSandbox, visibleScreen } from './harness';
+import { signedInPhone, userId } from './signIn';
 
 const sandbox = useSandbox();
 
@@ -40,6 +40,7 @@ function leftovers(page: Page): Promise<string[]> {
     for (const el of Array.from(document.querySelectorAll('*'))) {
       for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) found.push(`${el.tagName} ${attr.name}`);
+        // eslint-disable-next-line no-control-regex -- browsers ignore blanks and controls in a scheme, so they are stripped first
         const value = attr.value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
         if (['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'poster'].includes(attr.name) && pattern.test(value)) {
           found.push(`${el.tagName} ${attr.name}=${attr.value.slice(0, 40)}`);
@@ -53,8 +54,8 @@ function leftovers(page: Page): Promise<string[]> {
 describe('hostile server text', () => {
   it('runs no script, leaves no handler or script address and opens no other scheme, for 40 payloads in every place', async () => {
     const db = sandbox.server.app.db;
-    const worker = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number;
-    const publisher = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000002') as number;
+    const worker = userId(sandbox, '13800000001');
+    const publisher = userId(sandbox, '13800000002');
     const task = db
       .prepare('SELECT id, content FROM tasks WHERE status = 1 AND publisher_id = ? ORDER BY id LIMIT 1')
       .get(publisher) as {
@@ -68,7 +69,7 @@ describe('hostile server text', () => {
         .run(worker, sandbox.server.app.clock.now()).lastInsertRowid,
     );
 
-    const page = await sandbox.open('', { storage: { read: 1, remind: 1, token: issueToken(db, worker) } });
+    const page = await signedInPhone(sandbox, '13800000001', '', { storage: { remind: 1 } });
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown> & { xssCalls: string[]; opened: string[] };
       w.xssCalls = [];

@@ -3,11 +3,12 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../server/auth';
 import { ranking, yuan } from '../server/rules/team';
 import { POSTER_DIR, POSTER_PATHS } from '../server/routes/team';
 import { SEED_MOBILES } from '../server/seed';
 import { useSandbox, visibleScreen } from './harness';
+import { visibleRoute } from './screens';
+import { signedInPhone } from './signIn';
 
 const sandbox = useSandbox();
 
@@ -17,14 +18,6 @@ function workerCode(): string {
     .pluck()
     .get(SEED_MOBILES.worker) as string;
 }
-
-function signedIn(hash: string) {
-  const { db } = sandbox.server.app;
-  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.worker) as number;
-  return sandbox.open(hash, { storage: { read: 1, token: issueToken(db, id) } });
-}
-
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
 
 /** Swipes the carousel one slide on, as a finger would. */
 async function swipeLeft(page: Page) {
@@ -75,7 +68,7 @@ function backgroundOf(poster: PNG): number {
 
 describe('the invitation tab', () => {
   it("shows the signed-in user's code", async () => {
-    const page = await signedIn('#/pages/invitation/invitation');
+    const page = await signedInPhone(sandbox, SEED_MOBILES.worker, '#/pages/invitation/invitation');
     const code = visibleScreen(page).locator('.code-card__code');
     await expect.poll(() => code.textContent()).toBe(workerCode());
   });
@@ -83,7 +76,7 @@ describe('the invitation tab', () => {
   it('shows the ranking as a podium of second, first and third, and rows from the fourth on', async () => {
     const expected = ranking(sandbox.server.app.db);
     expect(expected.length).toBeGreaterThan(3);
-    const page = await signedIn('#/pages/invitation/invitation');
+    const page = await signedInPhone(sandbox, SEED_MOBILES.worker, '#/pages/invitation/invitation');
     const screen = visibleScreen(page);
     await screen.getByRole('tab', { name: '推广排行' }).click();
     const names = screen.locator('.podium__place .podium__name');
@@ -102,15 +95,15 @@ describe('the invitation tab', () => {
   });
 
   it('opens the poster from "邀请好友"', async () => {
-    const page = await signedIn('#/pages/invitation/invitation');
+    const page = await signedInPhone(sandbox, SEED_MOBILES.worker, '#/pages/invitation/invitation');
     await visibleScreen(page).locator('main').getByRole('button', { name: '邀请好友' }).click();
-    await expect.poll(() => route(page)).toBe('pages/poster/poster');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/poster/poster');
   });
 });
 
 describe('the share poster', () => {
   it('swipes to the third background and saves a 280 × 495 poster of it with a QR code of the code', async () => {
-    const page = await signedIn('#/pages/poster/poster');
+    const page = await signedInPhone(sandbox, SEED_MOBILES.worker, '#/pages/poster/poster');
     const screen = visibleScreen(page);
     await screen.locator('.poster__slide--current .poster__qr').waitFor();
     await swipeLeft(page);
@@ -139,7 +132,7 @@ describe('the share poster', () => {
   });
 
   it('shares the same card to the sandbox sheet for all three targets', async () => {
-    const page = await signedIn('#/pages/poster/poster');
+    const page = await signedInPhone(sandbox, SEED_MOBILES.worker, '#/pages/poster/poster');
     const screen = visibleScreen(page);
     await screen.locator('.poster__slide--current .poster__qr').waitFor();
     const sheets: Record<string, string> = {
@@ -168,7 +161,7 @@ describe('the share poster', () => {
   });
 
   it('shows "分享海报失败" when the share is cancelled', async () => {
-    const page = await signedIn('#/pages/poster/poster');
+    const page = await signedInPhone(sandbox, SEED_MOBILES.worker, '#/pages/poster/poster');
     const screen = visibleScreen(page);
     await screen.locator('.poster__slide--current .poster__qr').waitFor();
     await screen.getByRole('button', { name: 'QQ好友' }).click();

@@ -7,10 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../server/auth';
 import { startServer, type RunningServer } from '../server/main';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from './browser';
 import { visibleScreen } from './harness';
+import { visibleRoute } from './screens';
+import { issuedToken } from './signIn';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'zendaro-offline-'));
@@ -45,8 +46,7 @@ beforeAll(async () => {
   await buildWeb();
   server = await startServer({ port: 0, dataFile: join(work, 'sandbox.db'), appDir });
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const worker = server.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number;
-  token = issueToken(server.app.db, worker);
+  token = issuedToken({ server }, '13800000001');
 });
 
 afterAll(async () => {
@@ -167,7 +167,7 @@ describe('the web build with its service worker', () => {
 
     // A screen not opened before: its chunk now comes from the network.
     await visibleScreen(page).locator('[data-action="help"]').tap();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/problem/problem');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/problem/problem');
     await page.close();
 
     const next = await start(context);

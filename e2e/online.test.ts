@@ -1,49 +1,19 @@
-import { readFileSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nav, useSandbox, visibleScreen } from './harness';
+import { advanceServerClock, nav, post, useSandbox, visibleScreen } from './harness';
+import { choosePicture, tap, toast, visibleRoute } from './screens';
+import { smsToken } from './signIn';
 
 const sandbox = useSandbox();
-const PNG = readFileSync(new URL('../server/test/fixtures/tiny.png', import.meta.url));
 
 let token = '';
 beforeAll(async () => {
-  const res = await sandbox.server.app.inject({
-    method: 'POST',
-    url: '/api/user/mobilelogin',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: 'mobile=13800000001&captcha=1234',
-  });
-  token = (res.json() as { data: { userinfo: { token: string } } }).data.userinfo.token;
+  token = await smsToken(sandbox, '13800000001');
 });
-
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text });
-
-async function tap(page: Page, target: Locator) {
-  // Past the tap wrapper's repeat window.
-  await page.clock.fastForward(700);
-  await target.click();
-}
-
-async function advanceServerClock(seconds: number) {
-  const res = await fetch(`${sandbox.url}sandbox/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ advance: seconds }),
-  });
-  expect(res.ok).toBe(true);
-}
 
 /** The worker's API, as the app calls it. */
 async function api<T>(path: string, fields: Record<string, string> = {}): Promise<T> {
-  const res = await sandbox.server.app.inject({
-    method: 'POST',
-    url: path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return (res.json() as { data: T }).data;
+  return (await post(sandbox, path, fields, token)).data as T;
 }
 
 interface Detail {
@@ -53,13 +23,12 @@ interface Detail {
 const openTasks = async () =>
   (await api<{ data: Array<{ id: number }> }>('/business/accept/getUserSalesTaskList', { status: '1,2' })).data;
 
-async function uploadFrom(page: Page, button: Locator, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page, button);
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-}
-
 const accountRow = (page: Page, name: string) => visibleScreen(page).locator('.account', { hasText: name });
+const accountState = (page: Page, name: string) =>
+  accountRow(page, name)
+    .locator('.account__state')
+    .textContent()
+    .then((t) => t?.trim());
 
 describe('e-commerce order taking', () => {
   it('binds a buyer account, takes orders, carries a sales task through its stages and sees the refund', async () => {
@@ -71,17 +40,17 @@ describe('e-commerce order taking', () => {
     await tap(page, screen.getByRole('button', { name: '添加账号' }));
     await tap(page, screen.getByRole('menuitem', { name: '添加拼多多账号' }));
     await toast(page, '每个平台最多添加三个账户').waitFor();
-    expect(await route(page)).toBe('pages/onlineRetailers/onlineRetailers');
+    expect(await visibleRoute(page)).toBe('pages/onlineRetailers/onlineRetailers');
 
     // A Taobao account with its screenshot.
     await tap(page, screen.getByRole('button', { name: '添加账号' }));
     await tap(page, screen.getByRole('menuitem', { name: '添加淘宝账号' }));
-    await expect.poll(() => route(page)).toBe('pages/addMerchant/addMerchant');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/addMerchant/addMerchant');
     const form = visibleScreen(page);
     await form.getByText('淘宝账号：').waitFor();
     await form.getByPlaceholder('请输入账号').fill('tb_zhangwei');
     await form.getByPlaceholder('请输入订单号码').fill('202612230001');
-    await uploadFrom(page, form.getByRole('button', { name: '上传截图' }), 'profile.png');
+    await choosePicture(page, () => tap(page, form.getByRole('button', { name: '上传截图' })), 'profile.png');
     await toast(page, '上传成功').waitFor();
     const check = await form.locator('.picture--check img').getAttribute('src');
     // The sales uploads join the server address and the stored path with a single slash.
@@ -89,32 +58,18 @@ describe('e-commerce order taking', () => {
     await tap(page, form.getByRole('button', { name: '提交审核' }));
     await toast(page, '提交成功，请等待审核').waitFor();
     await page.clock.fastForward(1000);
-    await expect.poll(() => route(page)).toBe('pages/onlineRetailers/onlineRetailers');
-    await expect
-      .poll(() =>
-        accountRow(page, 'tb_zhangwei')
-          .locator('.account__state')
-          .textContent()
-          .then((t) => t?.trim()),
-      )
-      .toBe('审核中');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/onlineRetailers/onlineRetailers');
+    await expect.poll(() => accountState(page, 'tb_zhangwei')).toBe('审核中');
 
     // The sandbox reviews it a minute later; the list reloads whenever it shows.
-    await advanceServerClock(61);
+    await advanceServerClock(sandbox, 61);
     await nav(page, 'navigateTo', '/pages/addMerchant/addMerchant?select=2');
     await nav(page, 'navigateBack', 1);
-    await expect
-      .poll(() =>
-        accountRow(page, 'tb_zhangwei')
-          .locator('.account__state')
-          .textContent()
-          .then((t) => t?.trim()),
-      )
-      .toBe('审核通过');
+    await expect.poll(() => accountState(page, 'tb_zhangwei')).toBe('审核通过');
 
     // The hub, reached by its route, switches order taking on.
     await nav(page, 'navigateTo', '/pages/merchantTask/merchantTask');
-    await expect.poll(() => route(page)).toBe('pages/merchantTask/merchantTask');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/merchantTask/merchantTask');
     const hub = visibleScreen(page);
     await hub.getByText('接单数据').waitFor();
     const start = hub.getByRole('button', { name: '开始接单' });
@@ -129,13 +84,13 @@ describe('e-commerce order taking', () => {
     expect(task).toBeDefined();
     const id = String(task!.id);
     await nav(page, 'switchTab', '/pages/task/task');
-    await expect.poll(() => route(page)).toBe('pages/task/task');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/task/task');
     const row = visibleScreen(page).locator('[data-kind="sales-open"]').first();
     await expect.poll(() => row.locator('.sales__expiry').textContent()).toMatch(/^任务过期倒计时：0:(29|30):\d\d$/);
 
     // Stage 2: the shop check is exact.
     await tap(page, row.getByRole('button', { name: '开始任务' }));
-    await expect.poll(() => route(page)).toBe('pages/merchantStepOne/merchantStepOne');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/merchantStepOne/merchantStepOne');
     const detail = await api<Detail>('/business/accept/getUserSalesTaskDetail', { user_sales_task_id: id });
     const one = visibleScreen(page);
     await expect.poll(() => one.locator('.stage__countdown').textContent()).toMatch(/^0:\d\d:\d\d$/);
@@ -150,7 +105,7 @@ describe('e-commerce order taking', () => {
     await tap(page, one.getByRole('button', { name: '下一步' }));
 
     // Stage 3: the extra operations and the stay gate "下一步".
-    await expect.poll(() => route(page)).toBe('pages/merchantStepThree/merchantStepThree');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/merchantStepThree/merchantStepThree');
     const three = visibleScreen(page);
     const options = three.locator('.stage__option');
     await options.first().waitFor();
@@ -165,19 +120,19 @@ describe('e-commerce order taking', () => {
     await tap(page, three.getByRole('button', { name: '下一步' }));
 
     // Stage 4: the order, the amount and one screenshot.
-    await expect.poll(() => route(page)).toBe('pages/merchantStepFour/merchantStepFour');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/merchantStepFour/merchantStepFour');
     const four = visibleScreen(page);
     await expect.poll(() => four.locator('.stage__amount').textContent()).toBe('25');
     await tap(page, four.getByRole('button', { name: '提交审核' }));
     await toast(page, '请上传截图').waitFor();
     await four.getByPlaceholder('请输入订单编号').fill('202612230088');
     await four.getByPlaceholder('请输入实际付款金额').fill('25');
-    await uploadFrom(page, four.getByRole('button', { name: '上传截图' }), 'paid.png');
+    await choosePicture(page, () => tap(page, four.getByRole('button', { name: '上传截图' })), 'paid.png');
     await expect.poll(() => four.locator('.stage__shot img').count()).toBe(1);
     await tap(page, four.getByRole('button', { name: '提交审核' }));
     await toast(page, '提交审核成功').waitFor();
     await page.clock.fastForward(1000);
-    await expect.poll(() => route(page)).toBe('pages/task/task');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/task/task');
 
     // Under "已完成" the refund is announced, and an hour later it has been made.
     const moneyBefore = (await api<{ money: string }>('/api/user/getFullUserInfo')).money;
@@ -185,7 +140,7 @@ describe('e-commerce order taking', () => {
     await tap(page, tab('已完成'));
     const done = visibleScreen(page).locator('[data-kind="sales-completed"]').first();
     await expect.poll(() => done.locator('.sales__refund').textContent()).toMatch(/^商家将在.+点之前完成返款25元到您的银行卡$/);
-    await advanceServerClock(3601);
+    await advanceServerClock(sandbox, 3601);
     await tap(page, tab('已提交'));
     await tap(page, tab('已完成'));
     await expect.poll(() => done.locator('.sales__refund').textContent()).toBe('商家已转账');
@@ -203,11 +158,11 @@ describe('e-commerce order taking', () => {
     await visibleScreen(page).locator('[data-kind="sales-open"]').first().waitFor();
     await nav(page, 'navigateTo', `/pages/merchantStepOne/merchantStepOne?id=${id}`);
     await nav(page, 'navigateTo', `/pages/merchantStepThree/merchantStepThree?id=${id}`);
-    await advanceServerClock(1801);
+    await advanceServerClock(sandbox, 1801);
     await nav(page, 'navigateTo', `/pages/merchantStepFour/merchantStepFour?id=${id}`);
     await toast(page, '当前任务已过期').waitFor();
     await page.clock.fastForward(1000);
-    await expect.poll(() => route(page)).toBe('pages/task/task');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/task/task');
     // All three stage screens are gone, not just hidden.
     await expect.poll(() => page.locator('section.screen[data-route^="pages/merchantStep"]').count()).toBe(0);
   });

@@ -1,21 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../server/auth';
-import { useSandbox, visibleScreen } from './harness';
+import { useSandbox } from './harness';
+import { screenAt, toast, visibleRoute } from './screens';
+import { signedInPhone } from './signIn';
 
 const sandbox = useSandbox();
-
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
-/** A phone on which `mobile` has signed in, opened at a screen's address. */
-function signedInPhone(mobile: string, hash: string) {
-  const db = sandbox.server.app.db;
-  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
-  return sandbox.open(hash, { storage: { read: 1, token: issueToken(db, id) } });
-}
-
-const screenAt = (page: Page, r: string) => page.locator(`section.screen[data-route="${r}"][aria-hidden="false"]`);
 
 async function formValues(page: Page) {
   const form = screenAt(page, 'pages/setAddress/setAddress');
@@ -28,7 +17,7 @@ async function formValues(page: Page) {
 
 describe('postal address', () => {
   it('saves the form, and the address screen shows the address when opened anew', async () => {
-    const page = await signedInPhone('13800000003', '#/pages/myAddress/myAddress');
+    const page = await signedInPhone(sandbox, '13800000003', '#/pages/myAddress/myAddress');
     const overview = screenAt(page, 'pages/myAddress/myAddress');
     await overview.getByText('我的地址').waitFor();
     await expect(overview.locator('.my-address__text').textContent()).resolves.toMatch(/^\s*$/);
@@ -50,7 +39,7 @@ describe('postal address', () => {
     await form.getByRole('button', { name: '更改' }).click();
     await toast(page, '地址保存成功').waitFor();
     await page.clock.fastForward(1000);
-    await expect.poll(() => route(page)).toBe('pages/myAddress/myAddress');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/myAddress/myAddress');
 
     // opened anew
     await page.reload();
@@ -66,7 +55,7 @@ describe('postal address', () => {
   });
 
   it('keeps everything typed when the server refuses or fails', async () => {
-    const page = await signedInPhone('13800000001', '#/pages/setAddress/setAddress');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/setAddress/setAddress');
     const form = screenAt(page, 'pages/setAddress/setAddress');
     await expect
       .poll(async () => (await formValues(page)).values)
@@ -76,7 +65,7 @@ describe('postal address', () => {
     await form.getByRole('button', { name: '更改' }).click();
     await toast(page, '请填写正确的11位手机号码').waitFor();
     await page.clock.fastForward(3000);
-    await expect(route(page)).resolves.toBe('pages/setAddress/setAddress');
+    await expect(visibleRoute(page)).resolves.toBe('pages/setAddress/setAddress');
     const typed = ['李雷', '1391234', '建国路88号SOHO现代城2号楼1808室', '100022'];
     expect((await formValues(page)).values).toEqual(typed);
 
@@ -85,7 +74,7 @@ describe('postal address', () => {
     await form.getByRole('button', { name: '更改' }).click();
     await toast(page, '系统错误').waitFor();
     await page.clock.fastForward(3000);
-    await expect(route(page)).resolves.toBe('pages/setAddress/setAddress');
+    await expect(visibleRoute(page)).resolves.toBe('pages/setAddress/setAddress');
     expect((await formValues(page)).values).toEqual(['李雷', '13912345678', '建国路88号SOHO现代城2号楼1808室', '100022']);
     expect((await formValues(page)).region).toBe('北京市-北京市-朝阳区');
 
@@ -104,7 +93,7 @@ describe('order-notification switches', () => {
       .evaluateAll((els) => els.map((el) => `${el.getAttribute('aria-label')}:${el.getAttribute('aria-checked')}`));
 
   it('persist across a reload', async () => {
-    const page = await signedInPhone('13800000002', '#/pages/remind/remind');
+    const page = await signedInPhone(sandbox, '13800000002', '#/pages/remind/remind');
     const screen = screenAt(page, 'pages/remind/remind');
     await screen.getByText('接单提醒').waitFor();
     await expect.poll(() => states(page)).toEqual(['短信:false', 'APP:true', '微信:false']);
@@ -122,14 +111,14 @@ describe('order-notification switches', () => {
   });
 
   it('shows the seeded switches of 13800000001', async () => {
-    const page = await signedInPhone('13800000001', '#/pages/remind/remind');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/remind/remind');
     await expect.poll(() => states(page)).toEqual(['短信:true', 'APP:true', '微信:false']);
   });
 });
 
 describe('about and customer service', () => {
   it('the about screen shows the version and opens the privacy policy in the in-app web page', async () => {
-    const page = await signedInPhone('13800000001', '#/pages/my/about/about');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/my/about/about');
     const screen = screenAt(page, 'pages/my/about/about');
     await expect.poll(() => screen.locator('.about__name').textContent()).toBe('Zendarov1.0.3');
     await expect(screen.locator('.about__logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBeGreaterThan(
@@ -137,7 +126,7 @@ describe('about and customer service', () => {
     );
 
     await screen.getByRole('button', { name: '隐私政权' }).click();
-    await expect.poll(() => route(page)).toBe('pages/webview/webview');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/webview/webview');
     const frame = page.frameLocator('section.screen[aria-hidden="false"] iframe');
     await expect(frame.locator('h1').first().textContent()).resolves.toContain('Zendaro用户隐私协议');
     await expect(page.locator('section.screen[aria-hidden="false"] iframe').getAttribute('src')).resolves.toBe(
@@ -146,7 +135,7 @@ describe('about and customer service', () => {
   });
 
   it('the customer service screen shows the QR code picture', async () => {
-    const page = await signedInPhone('13800000001', '#/pages/customerService/customerService');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/customerService/customerService');
     const img = screenAt(page, 'pages/customerService/customerService').locator('img.customer-service__picture');
     await img.waitFor();
     await expect(img.getAttribute('src')).resolves.toBe(`${sandbox.url}img/customer/qrcode.png`);

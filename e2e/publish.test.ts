@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nav, useSandbox, visibleScreen } from './harness';
+import { choosePicture, pause, tap, toast, visibleRoute } from './screens';
+import { smsToken } from './signIn';
 
 const sandbox = useSandbox();
-const PNG = readFileSync(new URL('../server/test/fixtures/tiny.png', import.meta.url));
 const HALL = 'pages/taskHall/taskHall';
 const EDITOR = 'pages/releaseTask/releaseTask';
 const TITLE = '六步新任务';
@@ -12,24 +12,9 @@ const TITLE = '六步新任务';
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   for (const mobile of ['13800000002', '13800000003']) {
-    const res = await sandbox.server.app.inject({
-      method: 'POST',
-      url: '/api/user/mobilelogin',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `mobile=${mobile}&captcha=1234`,
-    });
-    tokens[mobile] = (res.json() as { data: { userinfo: { token: string } } }).data.userinfo.token;
+    tokens[mobile] = await smsToken(sandbox, mobile);
   }
 });
-
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const screen = (page: Page) => visibleScreen(page);
-
-async function tap(page: Page, locator: ReturnType<Page['locator']>) {
-  await page.clock.fastForward(700);
-  await locator.click();
-}
 
 async function balance(mobile: string): Promise<string> {
   const res = await fetch(`${sandbox.url}api/user/getFullUserInfo`, { method: 'POST', headers: { token: tokens[mobile]! } });
@@ -49,9 +34,7 @@ async function expectNotice(page: Page, text: string) {
 }
 
 async function upload(page: Page, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page, screen(page).locator('.release__upload'));
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await choosePicture(page, () => tap(page, visibleScreen(page).locator('.release__upload')), name);
   await toast(page, '上传成功').waitFor();
 }
 
@@ -69,17 +52,17 @@ describe('publishing a task', () => {
     const before = await balance('13800000002');
     const page = await sandbox.open('#/pages/home/home', { storage: { read: 1, token: tokens['13800000002'] } });
     await nav(page, 'navigateTo', `/${HALL}`);
-    await tap(page, screen(page).getByRole('button', { name: '发布任务' }));
-    await expect.poll(() => route(page)).toBe('pages/publisTask/publisTask');
-    await expect(screen(page).locator('.types__heading').first().textContent()).resolves.toBe('发布高价悬赏');
-    const type = screen(page).locator('.types__type', { hasText: 'APP下载' });
+    await tap(page, visibleScreen(page).getByRole('button', { name: '发布任务' }));
+    await expect.poll(() => visibleRoute(page)).toBe('pages/publisTask/publisTask');
+    await expect(visibleScreen(page).locator('.types__heading').first().textContent()).resolves.toBe('发布高价悬赏');
+    const type = visibleScreen(page).locator('.types__type', { hasText: 'APP下载' });
     await type.waitFor();
     await tap(page, type);
-    await expect.poll(() => route(page)).toBe(EDITOR);
+    await expect.poll(() => visibleRoute(page)).toBe(EDITOR);
 
     // Each rule of "下一步" shown once by a wrong entry.
-    const next = screen(page).getByRole('button', { name: '下一步' });
-    const field = (placeholder: string) => screen(page).getByPlaceholder(placeholder);
+    const next = visibleScreen(page).getByRole('button', { name: '下一步' });
+    const field = (placeholder: string) => visibleScreen(page).getByPlaceholder(placeholder);
     await tap(page, next);
     await expectNotice(page, '请输入项目名称');
     await field('必须输入真实项目名，否则审核不过').fill('某某APP');
@@ -101,28 +84,37 @@ describe('publishing a task', () => {
     await expectNotice(page, '设置人数不能低于该类任务最低人数');
     await places.fill('11');
     // 11 × 0.5 × 115 % = 6.325, shown exactly
-    expect(await screen(page).locator('.release__reward').inputValue()).toBe('6.325');
-    await expect(screen(page).locator('.release__fee').textContent()).resolves.toBe('服务费15%');
-    await tap(page, screen(page).getByText('限制1小时内完成').first());
-    await tap(page, screen(page).getByText('限制3小时内提交'));
+    expect(await visibleScreen(page).locator('.release__reward').inputValue()).toBe('6.325');
+    await expect(visibleScreen(page).locator('.release__fee').textContent()).resolves.toBe('服务费15%');
+    await tap(page, visibleScreen(page).getByText('限制1小时内完成').first());
+    await tap(page, visibleScreen(page).getByText('限制3小时内提交'));
     await tap(page, next);
 
     // Six steps, one of each kind.
     for (const [i, s] of KINDS.entries()) {
-      if (i > 0) await tap(page, screen(page).getByRole('button', { name: '添加步骤' }));
-      await tap(page, screen(page).locator('.release__kind', { hasText: s.kind }));
-      await screen(page).locator('.release__explain').fill(s.explain);
-      if (s.content) await screen(page).locator('.release__content').fill(s.content);
+      if (i > 0) await tap(page, visibleScreen(page).getByRole('button', { name: '添加步骤' }));
+      await tap(page, visibleScreen(page).locator('.release__kind', { hasText: s.kind }));
+      await visibleScreen(page).locator('.release__explain').fill(s.explain);
+      if (s.content) await visibleScreen(page).locator('.release__content').fill(s.content);
       if (s.picture) await upload(page, `step-${i + 1}.png`);
     }
-    await expect(screen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual(['1', '2', '3', '4', '5', '6']);
+    await expect(visibleScreen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ]);
 
     // The preview shows them as a worker will.
-    await tap(page, screen(page).getByRole('button', { name: '预览' }));
-    await expect.poll(() => route(page)).toBe('pages/preview/preview');
-    const steps = screen(page).locator('.task-steps__step');
+    await tap(page, visibleScreen(page).getByRole('button', { name: '预览' }));
+    await expect.poll(() => visibleRoute(page)).toBe('pages/preview/preview');
+    const steps = visibleScreen(page).locator('.task-steps__step');
     await expect.poll(() => steps.count()).toBe(6);
-    await expect(screen(page).locator('.task-steps__explain').allTextContents()).resolves.toEqual(KINDS.map((k) => k.explain));
+    await expect(visibleScreen(page).locator('.task-steps__explain').allTextContents()).resolves.toEqual(
+      KINDS.map((k) => k.explain),
+    );
     await expect(steps.nth(0).textContent()).resolves.toContain('www.example.com/?a=1&b=2');
     await expect(steps.nth(1).textContent()).resolves.toContain('说明图');
     await expect(steps.nth(2).getByRole('button', { name: '保存图片' }).count()).resolves.toBe(1);
@@ -130,18 +122,16 @@ describe('publishing a task', () => {
     await expect(steps.nth(4).textContent()).resolves.toContain('示例图');
     await expect(steps.nth(5).getByPlaceholder('请输入相关信息').count()).resolves.toBe(1);
     // A trial sample upload, which the published task does not carry.
-    const chooser = page.waitForEvent('filechooser');
-    await tap(page, steps.nth(4).locator('.task-steps__add'));
-    await (await chooser).setFiles({ name: 'sample.png', mimeType: 'image/png', buffer: PNG });
+    await choosePicture(page, () => tap(page, steps.nth(4).locator('.task-steps__add')), 'sample.png');
     await steps.nth(4).locator('.task-steps__own img').waitFor();
     await expect(steps.nth(4).locator('.task-steps__add').isVisible()).resolves.toBe(false);
-    const header = await screen(page).locator('.summary__card').first().textContent();
+    const header = await visibleScreen(page).locator('.summary__card').first().textContent();
     expect(header).toContain('某某APP');
     expect(header).toContain('赏0.5元');
     expect(header).toContain('剩余11个');
     expect(header).toContain('限时完成：3小时内');
     await nav(page, 'navigateBack', 1);
-    await expect.poll(() => route(page)).toBe(EDITOR);
+    await expect.poll(() => visibleRoute(page)).toBe(EDITOR);
 
     // A refused publish leaves everything; the next one goes through once despite a double tap.
     const sent: string[] = [];
@@ -151,16 +141,23 @@ describe('publishing a task', () => {
     await page.route('**/api/task/publish', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '服务繁忙' }) }),
     );
-    await tap(page, screen(page).getByRole('button', { name: '发布' }));
+    await tap(page, visibleScreen(page).getByRole('button', { name: '发布' }));
     await toast(page, '服务繁忙').waitFor();
     await page.clock.fastForward(2500);
-    expect(await route(page)).toBe(EDITOR);
-    await expect(screen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual(['1', '2', '3', '4', '5', '6']);
-    await expect(screen(page).locator('.release__explain').inputValue()).resolves.toBe('填写注册手机号');
+    expect(await visibleRoute(page)).toBe(EDITOR);
+    await expect(visibleScreen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ]);
+    await expect(visibleScreen(page).locator('.release__explain').inputValue()).resolves.toBe('填写注册手机号');
     await page.unroute('**/api/task/publish');
 
-    await page.clock.fastForward(700);
-    const publish = screen(page).getByRole('button', { name: '发布' });
+    await pause(page);
+    const publish = visibleScreen(page).getByRole('button', { name: '发布' });
     await publish.click();
     await publish.click();
     await toast(page, '发布任务成功').waitFor();
@@ -171,9 +168,9 @@ describe('publishing a task', () => {
     expect(content.filter((s) => s.imgUrl).map((s) => s.imgUrl!.length)).toEqual([1, 1, 1]);
 
     await page.clock.fastForward(1000);
-    await expect.poll(() => route(page)).toBe(HALL);
-    await tap(page, screen(page).locator('.hall__order', { hasText: '最新' }));
-    await screen(page).locator('.task-row', { hasText: TITLE }).waitFor();
+    await expect.poll(() => visibleRoute(page)).toBe(HALL);
+    await tap(page, visibleScreen(page).locator('.hall__order', { hasText: '最新' }));
+    await visibleScreen(page).locator('.task-row', { hasText: TITLE }).waitFor();
     // 6.325 rounded up to the cent
     expect(cents(before) - cents(await balance('13800000002'))).toBe(633);
   });
@@ -181,12 +178,12 @@ describe('publishing a task', () => {
   it('sends a newcomer to real-name verification', async () => {
     const page = await sandbox.open('#/pages/home/home', { storage: { read: 1, token: tokens['13800000003'] } });
     await nav(page, 'navigateTo', '/pages/publisTask/publisTask');
-    const type = screen(page).locator('.types__type').first();
+    const type = visibleScreen(page).locator('.types__type').first();
     await type.waitFor();
-    await page.clock.fastForward(700);
+    await pause(page);
     await type.click();
     await toast(page, '请先实名认证').waitFor();
     await page.clock.fastForward(1000);
-    await expect.poll(() => route(page)).toBe('pages/authentication/authentication');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/authentication/authentication');
   });
 });

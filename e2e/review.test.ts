@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nav, useSandbox, visibleScreen } from './harness';
+import { balanceOf, nav, post, useSandbox, visibleScreen } from './harness';
+import { choosePicture, ownPictures, srcs, tap, taskStep, toast, visibleRoute, yuan } from './screens';
+import { smsToken } from './signIn';
 
 const sandbox = useSandbox();
-const PNG = readFileSync(new URL('../server/test/fixtures/tiny.png', import.meta.url));
 const WORKER = '13800000001';
 const PUBLISHER = '13800000002';
 const TITLE = '复审体验';
@@ -19,23 +19,13 @@ const STEPS = [
 const tokens: Record<string, string> = {};
 let taskId = 0;
 
-async function post(url: string, fields: Record<string, string>, token?: string) {
-  const res = await sandbox.server.app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return res.json() as { code: number; msg: string; data: unknown };
-}
-
 beforeAll(async () => {
   for (const mobile of [WORKER, PUBLISHER]) {
-    const reply = await post('/api/user/mobilelogin', { mobile, captcha: '1234' });
-    tokens[mobile] = (reply.data as { userinfo: { token: string } }).userinfo.token;
+    tokens[mobile] = await smsToken(sandbox, mobile);
   }
   const type = sandbox.server.app.db.prepare("SELECT id FROM task_types WHERE name = 'APP下载'").pluck().get() as number;
   const published = await post(
+    sandbox,
     '/api/task/publish',
     {
       title: TITLE,
@@ -54,32 +44,16 @@ beforeAll(async () => {
   taskId = sandbox.server.app.db.prepare('SELECT id FROM tasks WHERE title = ?').pluck().get(TITLE) as number;
 });
 
-const balanceOf = (mobile: string) =>
-  sandbox.server.app.db.prepare('SELECT money FROM users WHERE mobile = ?').pluck().get(mobile) as number;
-const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const step = (page: Page, n: number) => visibleScreen(page).locator(`.task-steps__step:nth-child(${n})`);
-const ownPictures = (page: Page, n: number) => step(page, n).locator('.task-steps__own img');
-const srcs = (l: Locator) => l.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-
-async function tap(page: Page, locator: Locator) {
-  await page.clock.fastForward(700);
-  await locator.click();
-}
-
 async function upload(page: Page, n: number, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page, step(page, n).getByRole('button', { name: '上传图片' }));
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await choosePicture(page, () => tap(page, taskStep(page, n).getByRole('button', { name: '上传图片' })), name);
 }
 
 /** Opens one of the publisher's lists from the grid and returns the row of the task. */
 async function openList(page: Page, title: string, listRoute: string) {
   await nav(page, 'navigateTo', '/pages/adminTask/adminTask');
-  await expect.poll(() => route(page)).toBe('pages/adminTask/adminTask');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/adminTask/adminTask');
   await tap(page, visibleScreen(page).getByRole('button', { name: title }));
-  await expect.poll(() => route(page)).toBe(listRoute);
+  await expect.poll(() => visibleRoute(page)).toBe(listRoute);
   const row = visibleScreen(page).locator('.published__item', { hasText: TITLE });
   await row.waitFor();
   return row;
@@ -98,8 +72,8 @@ describe('reviewing a submission', () => {
     await upload(worker, 1, 'first.png');
     await expect.poll(() => ownPictures(worker, 1).count()).toBe(1);
     const [first] = await srcs(ownPictures(worker, 1));
-    await step(worker, 2).locator('input').fill('小王');
-    await step(worker, 3).locator('input').fill('13900000000');
+    await taskStep(worker, 2).locator('input').fill('小王');
+    await taskStep(worker, 3).locator('input').fill('13900000000');
     await tap(worker, visibleScreen(worker).getByRole('button', { name: '立即提交' }));
     await toast(worker, '提交成功').waitFor();
 
@@ -109,16 +83,16 @@ describe('reviewing a submission', () => {
     await expect(row.locator('.published__countdown').textContent()).resolves.toMatch(/^审核倒计时 1(19|20)分钟$/);
     await expect(row.textContent()).resolves.toContain('提交人:接单达人(id:');
     await tap(publisher, row.locator('.published__row'));
-    await expect.poll(() => route(publisher)).toBe('pages/examineTask/examineTask');
+    await expect.poll(() => visibleRoute(publisher)).toBe('pages/examineTask/examineTask');
     await expect(srcs(ownPictures(publisher, 1))).resolves.toEqual([first]);
-    await expect(step(publisher, 3).locator('input').inputValue()).resolves.toBe('13900000000');
+    await expect(taskStep(publisher, 3).locator('input').inputValue()).resolves.toBe('13900000000');
     await tap(publisher, visibleScreen(publisher).getByRole('button', { name: '拒绝' }));
     const dialog = publisher.getByRole('dialog').filter({ hasText: '拒绝原因' });
     await dialog.locator('input').fill('截图不清晰');
     await dialog.getByRole('button', { name: '确定' }).click();
     await toast(publisher, '拒绝用户提交任务').waitFor();
     await publisher.clock.fastForward(1000);
-    await expect.poll(() => route(publisher)).toBe('pages/toExamine/toExamine');
+    await expect.poll(() => visibleRoute(publisher)).toBe('pages/toExamine/toExamine');
     await expect.poll(() => visibleScreen(publisher).locator('.published__item', { hasText: TITLE }).count()).toBe(0);
 
     // The worker reads the reason under 未通过 and asks for a re-review.
@@ -128,28 +102,28 @@ describe('reviewing a submission', () => {
     await expect.poll(() => failed.locator('.taking__reason').textContent()).toBe('失败原因：截图不清晰');
     await tap(worker, failed.getByRole('button', { name: '提交复审' }));
     await worker.getByRole('dialog').filter({ hasText: '复审只能申请一次' }).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => route(worker)).toBe('pages/modifyInfo/modifyInfo');
-    await expect.poll(() => step(worker, 2).locator('input').inputValue()).toBe('小王');
+    await expect.poll(() => visibleRoute(worker)).toBe('pages/modifyInfo/modifyInfo');
+    await expect.poll(() => taskStep(worker, 2).locator('input').inputValue()).toBe('小王');
 
-    await tap(worker, step(worker, 1).getByRole('button', { name: '删除' }));
+    await tap(worker, taskStep(worker, 1).getByRole('button', { name: '删除' }));
     await upload(worker, 1, 'second.png');
     await expect.poll(() => ownPictures(worker, 1).count()).toBe(1);
     const [second] = await srcs(ownPictures(worker, 1));
     expect(second).not.toBe(first);
-    await step(worker, 2).locator('input').fill('老王');
+    await taskStep(worker, 2).locator('input').fill('老王');
     await tap(worker, visibleScreen(worker).getByRole('button', { name: '确认修改' }));
     await toast(worker, '提交任务成功，等待管理复审').waitFor();
     await worker.clock.fastForward(1000);
-    await expect.poll(() => route(worker)).toBe('pages/task/task');
+    await expect.poll(() => visibleRoute(worker)).toBe('pages/task/task');
 
     // The publisher finds it under 复审 with the corrected answers and passes it; the pass is sent twice.
     await nav(publisher, 'navigateBack', 2);
     row = await openList(publisher, '复审', 'pages/reviewAgain/reviewAgain');
     await tap(publisher, row.locator('.published__row'));
-    await expect.poll(() => route(publisher)).toBe('pages/examineTask/examineTask');
+    await expect.poll(() => visibleRoute(publisher)).toBe('pages/examineTask/examineTask');
     await expect.poll(() => srcs(ownPictures(publisher, 1))).toEqual([second]);
-    await expect(step(publisher, 2).locator('input').inputValue()).resolves.toBe('老王');
-    const before = balanceOf(WORKER);
+    await expect(taskStep(publisher, 2).locator('input').inputValue()).resolves.toBe('老王');
+    const before = balanceOf(sandbox, WORKER);
     const replies: number[] = [];
     await publisher.route('**/api/task/check', async (r) => {
       const once = await r.fetch();
@@ -160,9 +134,9 @@ describe('reviewing a submission', () => {
     await tap(publisher, visibleScreen(publisher).getByRole('button', { name: '通过' }));
     await toast(publisher, '提交任务通过').waitFor();
     expect(replies).toEqual([1, 0]);
-    expect(balanceOf(WORKER)).toBe(before + PRICE_CENTS);
+    expect(balanceOf(sandbox, WORKER)).toBe(before + PRICE_CENTS);
     await publisher.clock.fastForward(1000);
-    await expect.poll(() => route(publisher)).toBe('pages/reviewAgain/reviewAgain');
+    await expect.poll(() => visibleRoute(publisher)).toBe('pages/reviewAgain/reviewAgain');
 
     // The worker sees it completed and the wallet up by the unit price.
     await tap(worker, visibleScreen(worker).getByRole('tab', { name: '已完成' }));
@@ -177,8 +151,8 @@ describe('reviewing a submission', () => {
     row = await openList(publisher, '审核通过', 'pages/adoptTask/adoptTask');
     await expect(row.locator('.published__countdown').count()).resolves.toBe(0);
     await tap(publisher, row.locator('.published__row'));
-    await expect.poll(() => route(publisher)).toBe('pages/examineTask/examineTask');
-    await step(publisher, 1).waitFor();
+    await expect.poll(() => visibleRoute(publisher)).toBe('pages/examineTask/examineTask');
+    await taskStep(publisher, 1).waitFor();
     await expect(visibleScreen(publisher).locator('.review__button').count()).resolves.toBe(0);
   });
 });
@@ -187,13 +161,13 @@ describe('the on-display list', () => {
   it('recommends a task for the membership price and cancels it with the untaken places refunded', async () => {
     const publisher = await sandbox.open('#/pages/my/my', { storage: { read: 1, token: tokens[PUBLISHER] } });
     const row = await openList(publisher, '展示悬赏', 'pages/complete/complete');
-    const before = balanceOf(PUBLISHER);
+    const before = balanceOf(sandbox, PUBLISHER);
     await tap(publisher, row.getByRole('button', { name: '付费推荐' }));
     const dialog = publisher.getByRole('dialog').filter({ hasText: '24小时内优先展示到推荐任务' });
     await expect(dialog.textContent()).resolves.toContain('扣除10元,24小时内优先展示到推荐任务');
     await dialog.getByRole('button', { name: '确定' }).click();
     await toast(publisher, '操作成功').waitFor();
-    expect(balanceOf(PUBLISHER)).toBe(before - 10_00);
+    expect(balanceOf(sandbox, PUBLISHER)).toBe(before - 10_00);
 
     const paid = sandbox.server.app.db.prepare('SELECT paid, num, left_num FROM tasks WHERE id = ?').get(taskId) as {
       paid: number;
@@ -203,6 +177,6 @@ describe('the on-display list', () => {
     await tap(publisher, row.getByRole('button', { name: '取消任务' }));
     await toast(publisher, '取消任务成功').waitFor();
     await expect.poll(() => visibleScreen(publisher).locator('.published__item', { hasText: TITLE }).count()).toBe(0);
-    expect(balanceOf(PUBLISHER)).toBe(before - 10_00 + Math.floor((paid.paid * paid.left_num) / paid.num));
+    expect(balanceOf(sandbox, PUBLISHER)).toBe(before - 10_00 + Math.floor((paid.paid * paid.left_num) / paid.num));
   });
 });

@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nav, useSandbox, visibleScreen } from './harness';
+import { toast, visibleRoute } from './screens';
+import { signInWithSmsCode } from './signIn';
 
 // Recognisable values: found in a log, they could only have come from the flows below. The
 // sign-in screen takes four digits, so the code counts only standing alone, not inside a number.
@@ -28,9 +29,6 @@ beforeAll(() => {
 });
 afterAll(() => vi.restoreAllMocks());
 
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
 describe('secrets stay out of the logs', () => {
   it('signs in, walks home, a task, the wallet, a card binding and a withdrawal, my page: no token, code or card in any log', async () => {
     const page = await sandbox.open('#/pages/index/qitashouji/qitashouji', { storage: { read: 1 } });
@@ -45,39 +43,33 @@ describe('secrets stay out of the logs', () => {
     });
 
     // sign-in with the SMS code
-    const signIn = visibleScreen(page);
-    await signIn.getByPlaceholder('请输入手机号').fill(MOBILE);
-    await signIn.getByText('获取验证码').click();
-    await expect.poll(() => signIn.locator('.field__code').textContent()).toMatch(/^\s*\d+s\s*$/);
-    await signIn.getByPlaceholder('请输入验证码').fill(SMS_CODE);
-    await signIn.getByRole('button', { name: '手机号登录' }).click();
-    await toast(page, '登录成功').waitFor();
+    await signInWithSmsCode(page, MOBILE, SMS_CODE);
     await page.clock.fastForward(1100);
-    await expect.poll(() => route(page)).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
     expect(token).toMatch(/^[0-9a-f]{48}$/);
     await expect.poll(() => visibleScreen(page).locator('.task-row').count()).toBeGreaterThan(0);
 
     // a task's detail
     const taskId = sandbox.server.app.db.prepare('SELECT id FROM tasks ORDER BY id LIMIT 1').pluck().get() as number;
     await nav(page, 'navigateTo', `/pages/packUpTask/packUpTask?id=${taskId}`);
-    await expect.poll(() => route(page)).toBe('pages/packUpTask/packUpTask');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/packUpTask/packUpTask');
     await visibleScreen(page).getByText('立即报名').waitFor();
 
     // the wallet, then the bank card changed to the canary number
     await nav(page, 'switchTab', '/pages/my/my');
     await nav(page, 'navigateTo', '/pages/wallet/wallet');
-    await expect.poll(() => route(page)).toBe('pages/wallet/wallet');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/wallet/wallet');
     await nav(page, 'navigateTo', '/pages/collectionBinding/collectionBinding');
     // the worker has a card already: change it to the canary number
     await visibleScreen(page).locator('.account', { hasText: '银行' }).click();
-    await expect.poll(() => route(page)).toBe('pages/addAccount/addAccount');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/addAccount/addAccount');
     const form = visibleScreen(page);
     await form.getByPlaceholder('持卡人本人卡号').fill(CARD);
     await form.getByPlaceholder('请输入银行支行').fill('浦东支行');
     await form.getByRole('button', { name: '立即更改' }).click();
     await toast(page, '银行卡绑定成功').waitFor();
     await page.clock.fastForward(1100);
-    await expect.poll(() => route(page)).toBe('pages/collectionBinding/collectionBinding');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/collectionBinding/collectionBinding');
 
     // a withdrawal to that card, once a changed account may be paid to (a day later)
     sandbox.server.app.clock.advance(24 * 3600 + 1);
@@ -94,7 +86,7 @@ describe('secrets stay out of the logs', () => {
 
     // my page
     await nav(page, 'switchTab', '/pages/my/my');
-    await expect.poll(() => route(page)).toBe('pages/my/my');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/my/my');
     await page.waitForTimeout(500);
 
     // the logs were written (the check below would pass on empty logs otherwise)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PAGES } from '../src/shell/pages';
 import { nav, useSandbox, visibleScreen } from './harness';
+import { screenAt, visibleRoute } from './screens';
 
 const sandbox = useSandbox();
 
@@ -19,13 +20,13 @@ describe('launch', () => {
     const shownFor = Date.now() - started;
     expect(shownFor).toBeGreaterThanOrEqual(2900);
     expect(shownFor).toBeLessThan(5000);
-    await expect(visibleScreen(page).getAttribute('data-route')).resolves.toBe('pages/index/index');
+    await expect(visibleRoute(page)).resolves.toBe('pages/index/index');
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
   });
 
   it('opens the entry screen for an address that names no screen', async () => {
     const page = await sandbox.open('#/pages/nowhere/nowhere?x=1');
-    await expect(visibleScreen(page).getAttribute('data-route')).resolves.toBe('pages/index/index');
+    await expect(visibleRoute(page)).resolves.toBe('pages/index/index');
   });
 });
 
@@ -41,7 +42,7 @@ describe('every route by its address', () => {
         for (const entry of group) {
           await page.goto('about:blank');
           await page.goto(`${sandbox.url}#/${entry.route}`);
-          const screen = page.locator(`section.screen[data-route="${entry.route}"][aria-hidden="false"]`);
+          const screen = screenAt(page, entry.route);
           await screen.waitFor();
           const bar = screen.locator('.title-bar');
           const hasBar = (await bar.count()) === 1;
@@ -89,7 +90,7 @@ describe('moving between screens', () => {
       ['大厅', 'pages/home/home'],
     ]) {
       await bar.getByText(text, { exact: true }).click();
-      await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe(route);
+      await expect.poll(() => visibleRoute(page)).toBe(route);
       const selected = bar.locator('[aria-current="page"]');
       await expect(selected.textContent()).resolves.toBe(text);
       await expect(selected.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(5, 129, 255)');
@@ -103,24 +104,24 @@ describe('moving between screens', () => {
     await nav(page, 'navigateTo', '../taskHall/taskHall');
     await nav(page, 'navigateTo', '../problem/problem');
     await nav(page, 'navigateTo', 'wentfenlei_list/wentfenlei_list?id=3&name=提现 & 到账');
-    await expect(visibleScreen(page).getAttribute('data-route')).resolves.toBe('pages/problem/wentfenlei_list/wentfenlei_list');
+    await expect(visibleRoute(page)).resolves.toBe('pages/problem/wentfenlei_list/wentfenlei_list');
     expect(decodeURIComponent(page.url())).toContain('#/pages/problem/wentfenlei_list/wentfenlei_list?id=3&name=提现 & 到账');
     await expect(page.locator('.tab-bar').count()).resolves.toBe(0);
 
     await page.goBack();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/problem/problem');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/problem/problem');
     expect(page.url()).toMatch(/#\/pages\/problem\/problem$/);
 
     await nav(page, 'navigateTo', '../wallet/wallet');
     await nav(page, 'navigateBack', 3);
-    await expect(visibleScreen(page).getAttribute('data-route')).resolves.toBe('pages/home/home');
+    await expect(visibleRoute(page)).resolves.toBe('pages/home/home');
     await expect.poll(() => page.url()).toMatch(/#\/pages\/home\/home$/);
     await expect(page.locator('section.screen').count()).resolves.toBe(1);
 
     // The standard bar's arrow goes back one screen.
     await nav(page, 'navigateTo', '../detailed/detailed');
     await visibleScreen(page).locator('.title-bar__back').click();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   });
 
   it('closes every other screen when a tab is switched to', async () => {
@@ -128,7 +129,7 @@ describe('moving between screens', () => {
     await nav(page, 'navigateTo', '../taskHall/taskHall');
     await nav(page, 'navigateTo', '../wallet/wallet');
     await nav(page, 'switchTab', '../my/my');
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/my/my');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/my/my');
     await expect(
       page.locator('section.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
     ).resolves.toEqual(['pages/home/home', 'pages/my/my']);
@@ -143,10 +144,10 @@ describe('moving between screens', () => {
     await nav(page, 'navigateTo', '../wallet/wallet');
     await nav(page, 'navigateTo', '../detailed/detailed?type=2');
     await page.reload();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/detailed/detailed');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/detailed/detailed');
     expect(page.url()).toMatch(/#\/pages\/detailed\/detailed\?type=2$/);
     await page.goBack();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
     await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true);
   });
 
@@ -156,6 +157,6 @@ describe('moving between screens', () => {
     const title = visibleScreen(page).locator('.withdrawal-title');
     await expect(title.locator('.withdrawal-title__text').textContent()).resolves.toBe('接单提醒');
     await title.locator('.withdrawal-title__back').click();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-route')).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   });
 });

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nav, useSandbox, visibleScreen } from './harness';
+import { toast, visibleRoute } from './screens';
+import { signInWithSmsCode } from './signIn';
 
 const sandbox = useSandbox();
-
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** A phone that has already accepted the agreement. */
 const consentedPhone = (hash = '', storage: Record<string, unknown> = {}) =>
@@ -15,15 +14,9 @@ async function signInByPhone(page: Page, mobile: string) {
   // One code per number a minute: earlier tests in this file may have asked for one.
   sandbox.server.app.clock.advance(61);
   await visibleScreen(page).getByText('其他手机号登录').click();
-  await expect.poll(() => route(page)).toBe('pages/index/qitashouji/qitashouji');
-  const screen = visibleScreen(page);
-  await screen.getByPlaceholder('请输入手机号').fill(mobile);
-  await screen.getByText('获取验证码').click();
-  await expect.poll(() => screen.locator('.field__code').textContent()).toMatch(/^\s*\d+s\s*$/);
-  await screen.getByPlaceholder('请输入验证码').fill(sandbox.server.app.settings.smsCode);
-  await screen.getByRole('button', { name: '手机号登录' }).click();
-  await toast(page, '登录成功').waitFor();
-  await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/index/qitashouji/qitashouji');
+  await signInWithSmsCode(page, mobile, sandbox.server.app.settings.smsCode);
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
 }
 
 describe('consent', () => {
@@ -43,7 +36,7 @@ describe('consent', () => {
   it('opens the agreement in the in-app web page from the consent line', async () => {
     const page = await consentedPhone();
     await visibleScreen(page).getByText('用户协议').click();
-    await expect.poll(() => route(page)).toBe('pages/webview/webview');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/webview/webview');
     const frame = page.frameLocator('section.screen[aria-hidden="false"] iframe');
     await expect(frame.locator('h1').first().textContent()).resolves.toContain('Zendaro用户服务协议');
   });
@@ -58,7 +51,7 @@ describe('consent', () => {
       await page.clock.fastForward(2000);
       await toast(page, '请先勾选用户协议/隐私政策').waitFor({ state: 'hidden' });
     }
-    await expect(route(page)).resolves.toBe('pages/index/index');
+    await expect(visibleRoute(page)).resolves.toBe('pages/index/index');
     await expect(page.getByText('模拟微信授权').count()).resolves.toBe(0);
   });
 });
@@ -84,7 +77,7 @@ describe('signing in', () => {
     await screen.getByPlaceholder('请输入验证码').fill('0000');
     await screen.getByRole('button', { name: '手机号登录' }).click();
     await toast(page, '验证码错误').waitFor();
-    await expect(route(page)).resolves.toBe('pages/index/qitashouji/qitashouji');
+    await expect(visibleRoute(page)).resolves.toBe('pages/index/qitashouji/qitashouji');
     await expect(screen.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001');
   });
 
@@ -95,18 +88,18 @@ describe('signing in', () => {
     await expect(sheet.textContent()).resolves.toContain('沙箱');
     await sheet.getByRole('button', { name: '允许' }).click();
     await toast(page, '登录成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
 
     // Next start: the entry screen goes on to the home tab after a second, without a tap.
     await page.goto(sandbox.url);
     await page.clock.fastForward(3000);
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
 
     await page.evaluate(() => localStorage.setItem('zendaro:expirationTime', String(Date.now() - 60_000)));
     await page.goto(sandbox.url);
     await page.clock.fastForward(3000);
     await page.clock.fastForward(2000);
-    await expect(route(page)).resolves.toBe('pages/index/index');
+    await expect(visibleRoute(page)).resolves.toBe('pages/index/index');
   });
 
   it('signs in by the simulated one-tap verification', async () => {
@@ -114,7 +107,7 @@ describe('signing in', () => {
     await visibleScreen(page).getByText('本机号码一键登录').click();
     await page.getByRole('dialog', { name: '模拟本机号码一键登录' }).getByRole('button', { name: '一键登录' }).click();
     await toast(page, '登录成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
   });
 
   it('leaves only "手机号登录" in the reduced mode', async () => {
@@ -140,13 +133,13 @@ describe('after signing in', () => {
     expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\//);
     await screen.getByRole('button', { name: '确定' }).click();
     await toast(page, '绑定成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
     // A second binding is refused by the server, and the screen stays with the code.
     await nav(page, 'navigateTo', '/pages/index/yaoqma/yaoqingma');
     await visibleScreen(page).getByPlaceholder('请输入邀请码(选填)').fill('800002');
     await visibleScreen(page).getByRole('button', { name: '确定' }).click();
     await toast(page, '您已绑定过邀请码').waitFor();
-    await expect(route(page)).resolves.toBe('pages/index/yaoqma/yaoqingma');
+    await expect(visibleRoute(page)).resolves.toBe('pages/index/yaoqma/yaoqingma');
   });
 
   it('brings the sign-in screen back when the server refuses the token', async () => {
@@ -156,7 +149,7 @@ describe('after signing in', () => {
     await page.evaluate(() => localStorage.setItem('zendaro:token', JSON.stringify('revoked-token')));
     await visibleScreen(page).getByPlaceholder('请输入邀请码(选填)').fill('800002');
     await toast(page, '请重新登陆').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/index/index');
+    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/index/index');
     await expect(page.evaluate(() => localStorage.getItem('zendaro:token'))).resolves.toBe('""');
     await expect(page.locator('section.screen[data-route="pages/index/index"]').count()).resolves.toBe(1);
   });

@@ -1,33 +1,17 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nav, useSandbox, visibleScreen } from './harness';
+import { nav, post, useSandbox, visibleScreen } from './harness';
+import { recordRequests, tap, toast, visibleRoute } from './screens';
+import { smsToken } from './signIn';
 
 const sandbox = useSandbox();
 
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
 let token = '';
 beforeAll(async () => {
-  const res = await sandbox.server.app.inject({
-    method: 'POST',
-    url: '/api/user/mobilelogin',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: 'mobile=13800000001&captcha=1234',
-  });
-  token = (res.json() as { data: { userinfo: { token: string } } }).data.userinfo.token;
+  token = await smsToken(sandbox, '13800000001');
 });
 
 const signedIn = (hash: string) => sandbox.open(hash, { storage: { read: 1, token } });
-
-/** Every hall list request's fields, in the order sent. */
-function watchLists(page: Page): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/index/getTasks')) sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
-  });
-  return sent;
-}
 
 /** A finger moving right to left across the element. */
 async function swipeLeft(page: Page, selector: string) {
@@ -45,23 +29,17 @@ async function swipeLeft(page: Page, selector: string) {
   await page.clock.fastForward(600);
 }
 
-/** Taps wait out the tap wrapper's repeat window first. */
-async function tap(page: Page, text: string, within = '.hall__order, .hall__type') {
-  await page.clock.fastForward(700);
-  await visibleScreen(page).locator(within, { hasText: text }).first().click();
+/** Taps an order or a type of the hall by its text. */
+function tapFilter(page: Page, text: string, within = '.hall__order, .hall__type') {
+  return tap(page, visibleScreen(page).locator(within, { hasText: text }).first());
 }
 
 const prices = async (page: Page) =>
   (await visibleScreen(page).locator('.task-row__price').allTextContents()).map((t) => Number(t.replace(/[赏元]/g, '')));
 /** What the server itself answers for page 1 of the hall. */
 async function serverTitles(fields: Record<string, string>): Promise<string[]> {
-  const res = await sandbox.server.app.inject({
-    method: 'POST',
-    url: '/api/index/getTasks',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return (res.json() as { data: { data: Array<{ title: string }> } }).data.data.map((r) => r.title);
+  const reply = await post(sandbox, '/api/index/getTasks', fields);
+  return (reply.data as { data: Array<{ title: string }> }).data.map((r) => r.title);
 }
 
 const rowCount = (page: Page) => visibleScreen(page).locator('.task-row').count();
@@ -113,18 +91,16 @@ describe('home hall', () => {
     await swipeLeft(page, '.home__banners');
     await swipeLeft(page, '.home__banners');
     await expect.poll(shownBanner).toBe(2);
-    await page.clock.fastForward(700);
-    await screen.locator('.home__banner').nth(2).click();
-    await expect.poll(() => route(page)).toBe('pages/problem/problem');
+    await tap(page, screen.locator('.home__banner').nth(2));
+    await expect.poll(() => visibleRoute(page)).toBe('pages/problem/problem');
 
     await nav(page, 'navigateBack', 1);
-    await expect.poll(() => route(page)).toBe('pages/home/home');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
     // Past the last banner the carousel wraps to the first.
     await swipeLeft(page, '.home__banners');
     await expect.poll(shownBanner).toBe(0);
-    await page.clock.fastForward(700);
-    await visibleScreen(page).locator('.home__banner').first().click();
-    await expect.poll(() => route(page)).toBe('pages/webview/webview');
+    await tap(page, visibleScreen(page).locator('.home__banner').first());
+    await expect.poll(() => visibleRoute(page)).toBe('pages/webview/webview');
     await expect(visibleScreen(page).locator('iframe').getAttribute('src')).resolves.toBe(
       'https://www.example.com/zendaro/newcomer',
     );
@@ -133,7 +109,7 @@ describe('home hall', () => {
   it('opens the task hall from "更多任务"', async () => {
     const page = await signedIn('#/pages/home/home');
     await visibleScreen(page).getByText('更多任务').click();
-    await expect.poll(() => route(page)).toBe('pages/taskHall/taskHall');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/taskHall/taskHall');
     await visibleScreen(page).locator('.task-row').first().waitFor();
   });
 });
@@ -141,11 +117,11 @@ describe('home hall', () => {
 describe('task hall', () => {
   it('orders by reward both ways, then by time, and keeps the direction when the type changes', async () => {
     const page = await signedIn('#/pages/taskHall/taskHall');
-    const sent = watchLists(page);
+    const sent = recordRequests(page, '/api/index/getTasks');
     await visibleScreen(page).locator('.task-row').first().waitFor();
 
     for (const direction of ['1', '2']) {
-      await tap(page, '赏金');
+      await tapFilter(page, '赏金');
       await expect.poll(() => sent.at(-1)).toMatchObject({ order_price: direction, current_page: '1' });
       const expected = await serverTitles({ order_price: direction });
       await expect.poll(() => visibleScreen(page).locator('.task-row__title').allTextContents()).toEqual(expected);
@@ -153,15 +129,15 @@ describe('task hall', () => {
       expect(shown).toEqual([...shown].sort((a, b) => (direction === '1' ? b - a : a - b)));
     }
 
-    await tap(page, '最新');
+    await tapFilter(page, '最新');
     await expect.poll(() => sent.at(-1)).toMatchObject({ order_time: '1', current_page: '1' });
     expect(sent.at(-1)).not.toHaveProperty('order_price');
 
-    await tap(page, '人气');
+    await tapFilter(page, '人气');
     await expect.poll(() => sent.at(-1)?.order_success).toBe('1');
-    await tap(page, '人气');
+    await tapFilter(page, '人气');
     await expect.poll(() => sent.at(-1)?.order_success).toBe('2');
-    await tap(page, '高价注册');
+    await tapFilter(page, '高价注册');
     await expect
       .poll(() => sent.at(-1))
       .toMatchObject({ task_type_id: expect.stringMatching(/^\d+$/), order_success: '2', current_page: '1' });
@@ -173,7 +149,7 @@ describe('task hall', () => {
   it('says "没有更多数据" past the last page and asks for the same page again', async () => {
     // Watch from before the hall opens, so that its first page is seen too.
     const page = await signedIn('#/pages/home/home');
-    const sent = watchLists(page);
+    const sent = recordRequests(page, '/api/index/getTasks');
     await nav(page, 'navigateTo', '/pages/taskHall/taskHall');
     await visibleScreen(page).locator('.task-row').first().waitFor();
     const total = (
@@ -203,21 +179,21 @@ describe('task hall', () => {
 
   it('shows page 1 again after a task, with the type, key and direction kept', async () => {
     const page = await signedIn('#/pages/taskHall/taskHall');
-    const sent = watchLists(page);
+    const sent = recordRequests(page, '/api/index/getTasks');
     await visibleScreen(page).locator('.task-row').first().waitFor();
-    await tap(page, 'APP下载');
-    await tap(page, '赏金');
-    await tap(page, '赏金');
+    await tapFilter(page, 'APP下载');
+    await tapFilter(page, '赏金');
+    await tapFilter(page, '赏金');
     await expect.poll(() => sent.at(-1)?.order_price).toBe('2');
     const typeId = sent.at(-1)?.task_type_id;
     const before = await visibleScreen(page).locator('.task-row__title').allTextContents();
 
     await visibleScreen(page).locator('.task-row').first().click();
-    await expect.poll(() => route(page)).toBe('pages/packUpTask/packUpTask');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/packUpTask/packUpTask');
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/[?&]id=\d+/);
     const count = sent.length;
     await nav(page, 'navigateBack', 1);
-    await expect.poll(() => route(page)).toBe('pages/taskHall/taskHall');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/taskHall/taskHall');
     await expect.poll(() => sent.length).toBe(count + 1);
     expect(sent.at(-1)).toEqual({ task_type_id: typeId, user_id: '', order_price: '2', current_page: '1', per_page: '10' });
     const screen = visibleScreen(page);

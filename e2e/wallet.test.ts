@@ -1,47 +1,28 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nav, useSandbox, visibleScreen } from './harness';
+import { balanceOf, nav, useSandbox, visibleScreen } from './harness';
+import { toast, visibleRoute, yuan } from './screens';
+import { smsToken, userId } from './signIn';
 
 const sandbox = useSandbox();
 
-const route = (page: Page) => visibleScreen(page).getAttribute('data-route');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
-async function tokenOf(mobile: string): Promise<string> {
-  const { app } = sandbox.server;
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/user/mobilelogin',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile, captcha: app.settings.smsCode, device: '1', clientinfo: 'e2e' }).toString(),
-  });
-  const token = (res.json() as { data?: { userinfo?: { token?: string } } }).data?.userinfo?.token;
-  if (!token) throw new Error(`no sign-in for ${mobile}: ${res.body}`);
-  return token;
-}
-
 async function signedIn(mobile: string, hash: string): Promise<Page> {
-  const page = await sandbox.open(hash, { storage: { read: 1, token: await tokenOf(mobile) } });
-  await expect.poll(() => route(page)).toBe(hash.slice(2).split('?')[0]);
+  const token = await smsToken(sandbox, mobile, { device: '1', clientinfo: 'e2e' });
+  const page = await sandbox.open(hash, { storage: { read: 1, token } });
+  await expect.poll(() => visibleRoute(page)).toBe(hash.slice(2).split('?')[0]);
   return page;
 }
-
-function balanceOf(mobile: string): number {
-  return sandbox.server.app.db.prepare('SELECT money FROM users WHERE mobile = ?').pluck().get(mobile) as number;
-}
-
-const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 describe('13800000001', () => {
   const mobile = '13800000001';
 
   it('recharges 50 through the sandbox sheet; a new wallet shows it and "明细" lists the income', async () => {
-    const before = balanceOf(mobile);
+    const before = balanceOf(sandbox, mobile);
     const page = await signedIn(mobile, '#/pages/wallet/wallet');
     await expect.poll(() => visibleScreen(page).locator('[data-test="balance"]').textContent()).toBe(yuan(before));
 
     await visibleScreen(page).getByText('充值', { exact: true }).click();
-    await expect.poll(() => route(page)).toBe('pages/recharge/recharge');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/recharge/recharge');
     const recharge = visibleScreen(page);
     await expect.poll(() => recharge.textContent()).toContain(`￥${yuan(before)}`);
     await recharge.locator('.tile', { hasText: /^\s*50\s*$/ }).click();
@@ -52,19 +33,19 @@ describe('13800000001', () => {
     await expect(sheet.textContent()).resolves.toContain('￥50.00');
     await sheet.getByRole('button', { name: '支付' }).click();
 
-    await expect.poll(() => route(page)).toBe('pages/wallet/wallet');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/wallet/wallet');
     await expect.poll(() => visibleScreen(page).locator('[data-test="balance"]').textContent()).toBe(yuan(before + 50_00));
-    expect(balanceOf(mobile)).toBe(before + 50_00);
+    expect(balanceOf(sandbox, mobile)).toBe(before + 50_00);
 
     await visibleScreen(page).getByRole('button', { name: '明细' }).click();
-    await expect.poll(() => route(page)).toBe('pages/detailed/detailed');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/detailed/detailed');
     const first = visibleScreen(page).locator('.bill').first();
     await expect.poll(() => first.textContent()).toContain('支付宝充值');
     await expect(first.locator('.bill__money').textContent()).resolves.toBe('+50.00元');
   });
 
   it('a cancelled payment says "充值失败", stays, and credits nothing', async () => {
-    const before = balanceOf(mobile);
+    const before = balanceOf(sandbox, mobile);
     const page = await signedIn(mobile, '#/pages/recharge/recharge');
     await visibleScreen(page).locator('.tile--on').waitFor();
     await visibleScreen(page).getByRole('button', { name: '充值' }).click();
@@ -72,15 +53,15 @@ describe('13800000001', () => {
     await expect.poll(() => sheet.textContent()).toContain('￥10.00');
     await sheet.getByRole('button', { name: '取消' }).click();
     await toast(page, '充值失败').waitFor();
-    expect(await route(page)).toBe('pages/recharge/recharge');
-    expect(balanceOf(mobile)).toBe(before);
+    expect(await visibleRoute(page)).toBe('pages/recharge/recharge');
+    expect(balanceOf(sandbox, mobile)).toBe(before);
   });
 
   it('withdraws 10 to Alipay: the overlay, "审核中" under "提现记录", and the balance down by 10', async () => {
-    const before = balanceOf(mobile);
+    const before = balanceOf(sandbox, mobile);
     const page = await signedIn(mobile, '#/pages/wallet/wallet');
     await visibleScreen(page).getByText('提现', { exact: true }).click();
-    await expect.poll(() => route(page)).toBe('pages/withdrawal/withdrawal');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/withdrawal/withdrawal');
     const screen = visibleScreen(page);
     await expect.poll(() => screen.locator('[data-test="withdrawable"]').textContent()).toBe(`￥${yuan(before)}`);
 
@@ -93,14 +74,14 @@ describe('13800000001', () => {
     await overlay.waitFor({ state: 'hidden' });
 
     await screen.getByRole('button', { name: '提现记录' }).click();
-    await expect.poll(() => route(page)).toBe('pages/withdrawalRecord/withdrawalRecord');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/withdrawalRecord/withdrawalRecord');
     const record = visibleScreen(page).locator('.record').first();
     await expect.poll(() => record.textContent()).toContain('审核中');
     await expect(record.textContent()).resolves.toContain('-10.00元');
     await expect(record.textContent()).resolves.toContain('提现至支付宝(zha****@example.com)');
 
     await nav(page, 'navigateBack', 2);
-    await expect.poll(() => route(page)).toBe('pages/wallet/wallet');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/wallet/wallet');
     await expect.poll(() => visibleScreen(page).locator('[data-test="balance"]').textContent()).toBe(yuan(before - 10_00));
   });
 });
@@ -110,7 +91,7 @@ describe('13800000003, with nothing verified', () => {
 
   it('is led to the screen that removes each obstacle, by reply code', async () => {
     const { db } = sandbox.server.app;
-    const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+    const id = userId(sandbox, mobile);
     // an account bound before verification was asked for, so that the server's own code 5 answers
     db.prepare(
       `INSERT OR IGNORE INTO payout_accounts (user_id, kind, account, name, created_at) VALUES (?, 'alipay', 'xiaobai@example.com', '新手', 0)`,
@@ -124,11 +105,11 @@ describe('13800000003, with nothing verified', () => {
     await withdraw();
     await toast(page, '请先实名认证').waitFor();
     await page.clock.fastForward(500);
-    expect(await route(page)).toBe('pages/withdrawal/withdrawal');
+    expect(await visibleRoute(page)).toBe('pages/withdrawal/withdrawal');
     await page.clock.fastForward(600);
-    await expect.poll(() => route(page)).toBe('pages/authentication/authentication');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/authentication/authentication');
     await nav(page, 'navigateBack', 1);
-    await expect.poll(() => route(page)).toBe('pages/withdrawal/withdrawal');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/withdrawal/withdrawal');
 
     for (const [code, notice, target] of [
       [3, '请先绑定微信', 'pages/security/security'],
@@ -141,15 +122,15 @@ describe('13800000003, with nothing verified', () => {
       await withdraw();
       await toast(page, notice).waitFor();
       if (code === 4) {
-        expect(await route(page)).toBe('pages/withdrawal/withdrawal');
+        expect(await visibleRoute(page)).toBe('pages/withdrawal/withdrawal');
         await page.clock.fastForward(1100);
       }
-      await expect.poll(() => route(page)).toBe(target);
+      await expect.poll(() => visibleRoute(page)).toBe(target);
       await page.unroute('**/api/extract/extract');
       await nav(page, 'navigateBack', 1);
-      await expect.poll(() => route(page)).toBe('pages/withdrawal/withdrawal');
+      await expect.poll(() => visibleRoute(page)).toBe('pages/withdrawal/withdrawal');
     }
-    expect(balanceOf(mobile)).toBe(0);
+    expect(balanceOf(sandbox, mobile)).toBe(0);
   });
 });
 
@@ -161,7 +142,7 @@ describe('13800000002 binds payout accounts', () => {
     const sheet = page.locator('.van-action-sheet');
     await expect.poll(() => sheet.textContent()).toContain('选择类型');
     await sheet.getByText(entry).click();
-    await expect.poll(() => route(page)).toBe('pages/addAccount/addAccount');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/addAccount/addAccount');
   }
 
   it('binds a bank card and an Alipay account, sees them grouped, and changes one', async () => {
@@ -200,7 +181,7 @@ describe('13800000002 binds payout accounts', () => {
     await form.getByRole('button', { name: '立即添加' }).click();
     await toast(page, '银行卡绑定成功').waitFor();
     await page.clock.fastForward(1100);
-    await expect.poll(() => route(page)).toBe('pages/collectionBinding/collectionBinding');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/collectionBinding/collectionBinding');
 
     await addFrom(page, '添加支付宝账户');
     form = visibleScreen(page);
@@ -208,7 +189,7 @@ describe('13800000002 binds payout accounts', () => {
     await form.getByRole('button', { name: '立即添加' }).click();
     await toast(page, '支付宝绑定成功').waitFor();
     await page.clock.fastForward(1100);
-    await expect.poll(() => route(page)).toBe('pages/collectionBinding/collectionBinding');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/collectionBinding/collectionBinding');
 
     await expect
       .poll(() => numbers.allTextContents())
@@ -216,7 +197,7 @@ describe('13800000002 binds payout accounts', () => {
     await expect(visibleScreen(page).textContent()).resolves.toContain('中国建设银行');
 
     await visibleScreen(page).locator('.account', { hasText: '支付宝' }).click();
-    await expect.poll(() => route(page)).toBe('pages/addAccount/addAccount');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/addAccount/addAccount');
     form = visibleScreen(page);
     const input = form.getByPlaceholder('请输入支付宝账号');
     await expect.poll(() => input.inputValue()).toBe('lina.pay@example.com');
@@ -225,7 +206,7 @@ describe('13800000002 binds payout accounts', () => {
     await form.getByRole('button', { name: '立即更改' }).click();
     await toast(page, '支付宝绑定成功').waitFor();
     await page.clock.fastForward(1100);
-    await expect.poll(() => route(page)).toBe('pages/collectionBinding/collectionBinding');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/collectionBinding/collectionBinding');
     await expect.poll(() => numbers.first().textContent()).toBe('137*  ***5  678  ');
   });
 });

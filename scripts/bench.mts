@@ -538,7 +538,10 @@ async function memory(): Promise<Memory> {
     const duplicates = new Set<string>();
     for (const s of shows) {
       const seen = new Set<string>();
-      for (const k of s.keys) seen.has(k) ? duplicates.add(`${s.show}: ${k}`) : seen.add(k);
+      for (const k of s.keys) {
+        if (seen.has(k)) duplicates.add(`${s.show}: ${k}`);
+        seen.add(k);
+      }
     }
     const homeShows = shows.filter((s) => s.show === HOME).map((s) => s.keys.length);
     return {

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Sandbox } from '../harness';
+import type { Reply, Sandbox } from '../harness';
+import { choosePicture, historySettled, ownPictures, srcs, tap, taskStep, visibleRoute, yuan } from '../screens';
+import { storedToken, userId } from '../signIn';
 import type { Handling } from './inject';
-
-const PNG = readFileSync(new URL('../../server/test/fixtures/tiny.png', import.meta.url));
 
 export const WORKER = '13800000001';
 export const PUBLISHER = '13800000002';
@@ -18,7 +17,7 @@ export type Suite = 'tasks' | 'wallet' | 'account' | 'signIn' | 'online';
 /** Server-side helpers for making the state a try needs. */
 export interface Env {
   sandbox: Sandbox;
-  post(url: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: unknown }>;
+  post(url: string, fields: Record<string, string>, token?: string): Promise<Reply>;
   tokenOf(mobile: string): Promise<string>;
 }
 
@@ -57,43 +56,15 @@ export interface Flow {
 
 // ---- shared ways of driving a screen ------------------------------------------------------
 
-/**
- * Waits until the browser's history has caught up with the visible screen. The navigator gives
- * a history step 1.5 s to report back; jumping the clock past that while the step is still on
- * its way would make its late report look like a press of the back key.
- */
-export async function historySettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const shown = document.querySelector('section.screen[aria-hidden="false"]')?.getAttribute('data-route');
-        return shown !== undefined && location.hash.slice(2).split('?')[0] === shown;
-      }),
-    )
-    .toBe(true);
-}
+/** The suite's taps wait for the history first: its clock jumps are long (see historySettled). */
+export const SETTLED = { afterHistory: true } as const;
 
-export async function tap(page: Page, control: Locator): Promise<void> {
-  await historySettled(page);
-  // past the tap wrapper's repeat window, as a person is
-  await page.clock.fastForward(700);
-  await control.click();
-}
-
-const srcs = (l: Locator) => l.evaluateAll((els) => els.map((el) => el.getAttribute('src')));
 const values = (l: Locator) => l.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
-const step = (s: Screen, n: number) => s.root.locator(`.task-steps__step:nth-child(${n})`);
-
-async function choosePicture(s: Screen, control: Locator, name: string): Promise<void> {
-  const chooser = s.page.waitForEvent('filechooser');
-  await tap(s.page, control);
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-}
 
 /** Uploads one picture through the real server and waits until the screen shows it. */
 async function addPicture(s: Screen, control: Locator, pictures: Locator): Promise<void> {
   const before = await pictures.count();
-  await choosePicture(s, control, `shot-${Date.now()}.png`);
+  await choosePicture(s.page, () => tap(s.page, control, SETTLED), `shot-${Date.now()}.png`);
   await expect.poll(() => pictures.count()).toBe(before + 1);
 }
 
@@ -163,9 +134,10 @@ let numbers = 0;
 // ---- the flows ----------------------------------------------------------------------------
 
 const answers = (s: Screen) =>
-  Promise.all([srcs(step(s, 1).locator('.task-steps__own img')), values(s.root.locator('.task-steps__step input'))]).then(
-    ([pictures, texts]) => ({ pictures, texts }),
-  );
+  Promise.all([srcs(ownPictures(s.root, 1)), values(s.root.locator('.task-steps__step input'))]).then(([pictures, texts]) => ({
+    pictures,
+    texts,
+  }));
 
 const signInSheet = (title: string, confirm: string) => async (s: Screen, tapIt: () => Promise<void>) => {
   await tapIt();
@@ -178,17 +150,9 @@ const signedInHome = (s: Screen, notices: () => Promise<string[]>) =>
     await expect.poll(notices).toContain('登录成功');
     await historySettled(s.page);
     await s.page.clock.fastForward(1100);
-    await expect
-      .poll(() => s.page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route'))
-      .toBe('pages/home/home');
-    await expect
-      .poll(() => s.page.evaluate(() => JSON.parse(localStorage.getItem('zendaro:token') ?? '""')))
-      .toMatch(/^[0-9a-f]{48}$/);
+    await expect.poll(() => visibleRoute(s.page)).toBe('pages/home/home');
+    await expect.poll(() => storedToken(s.page)).toMatch(/^[0-9a-f]{48}$/);
   })();
-
-/** The worker's id in the sandbox database. */
-const workerId = (env: Env) =>
-  env.sandbox.server.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(WORKER) as number;
 
 /**
  * A sales task dispatched to the worker and opened, on the platform of the worker's passed buyer
@@ -196,7 +160,7 @@ const workerId = (env: Env) =>
  */
 function dispatchSalesTask(env: Env): number {
   const { db, clock } = env.sandbox.server.app;
-  const user = workerId(env);
+  const user = userId(env.sandbox, WORKER);
   const account = db
     .prepare('SELECT id, platform_id, username FROM shop_accounts WHERE user_id = ? AND status = 1 ORDER BY id')
     .get(user) as {
@@ -233,8 +197,8 @@ export const FLOWS: Flow[] = [
     },
     ready: (s) => s.root.getByRole('button', { name: '立即提交' }).waitFor(),
     async fill(s) {
-      await addPicture(s, step(s, 1).getByRole('button', { name: '上传图片' }), step(s, 1).locator('.task-steps__own img'));
-      await step(s, 2).locator('input').fill('小王');
+      await addPicture(s, taskStep(s.root, 1).getByRole('button', { name: '上传图片' }), ownPictures(s.root, 1));
+      await taskStep(s.root, 2).locator('input').fill('小王');
     },
     control: (s) => s.root.getByRole('button', { name: '立即提交' }),
     read: answers,
@@ -253,11 +217,11 @@ export const FLOWS: Flow[] = [
       expect((await env.post('/api/task/check', check, await env.tokenOf(PUBLISHER))).code).toBe(1);
       return `/pages/modifyInfo/modifyInfo?id=${taskId}`;
     },
-    ready: (s) => expect.poll(() => step(s, 2).locator('input').inputValue()).toBe('小王'),
+    ready: (s) => expect.poll(() => taskStep(s.root, 2).locator('input').inputValue()).toBe('小王'),
     async fill(s) {
-      await tap(s.page, step(s, 1).getByRole('button', { name: '删除' }));
-      await addPicture(s, step(s, 1).getByRole('button', { name: '上传图片' }), step(s, 1).locator('.task-steps__own img'));
-      await step(s, 2).locator('input').fill('老王');
+      await tap(s.page, taskStep(s.root, 1).getByRole('button', { name: '删除' }), SETTLED);
+      await addPicture(s, taskStep(s.root, 1).getByRole('button', { name: '上传图片' }), ownPictures(s.root, 1));
+      await taskStep(s.root, 2).locator('input').fill('老王');
     },
     control: (s) => s.root.getByRole('button', { name: '确认修改' }),
     read: answers,
@@ -273,7 +237,7 @@ export const FLOWS: Flow[] = [
       const id = await takeAndSubmit(env, await publishTask(env));
       return `/pages/examineTask/examineTask?id=${id}`;
     },
-    ready: (s) => step(s, 1).locator('.task-steps__own img').waitFor(),
+    ready: (s) => ownPictures(s.root, 1).waitFor(),
     async fill() {
       // a decision has nothing to fill: what must stay is the submission shown and both buttons
     },
@@ -296,7 +260,7 @@ export const FLOWS: Flow[] = [
         mini_price: number;
         mini_num: number;
       };
-      const price = `${Math.floor(type.mini_price / 100)}.${String(type.mini_price % 100).padStart(2, '0')}`;
+      const price = yuan(type.mini_price);
       const query = new URLSearchParams({
         id: String(type.id),
         name: type.name,
@@ -312,10 +276,10 @@ export const FLOWS: Flow[] = [
       await root.getByPlaceholder('请输入任务标题').fill('故障演练发布');
       await root.locator('.release__money').fill('0.5');
       await root.locator('.release__number').fill('11');
-      await tap(page, root.locator('.release__box--time'));
-      await tap(page, root.getByText('限制3小时内提交'));
-      await tap(page, root.getByRole('button', { name: '下一步' }));
-      await tap(page, root.locator('.release__kind', { hasText: '图文说明' }));
+      await tap(page, root.locator('.release__box--time'), SETTLED);
+      await tap(page, root.getByText('限制3小时内提交'), SETTLED);
+      await tap(page, root.getByRole('button', { name: '下一步' }), SETTLED);
+      await tap(page, root.locator('.release__kind', { hasText: '图文说明' }), SETTLED);
       await root.locator('.release__explain').fill('按图操作');
       await addPicture(s, root.locator('.release__upload'), root.locator('.release__picture img'));
     },
@@ -336,16 +300,14 @@ export const FLOWS: Flow[] = [
     user: WORKER,
     prepare: async () => '/pages/recharge/recharge',
     ready: (s) => s.root.locator('.tile', { hasText: /^\s*50\s*$/ }).waitFor(),
-    fill: (s) => tap(s.page, s.root.locator('.tile', { hasText: /^\s*50\s*$/ })),
+    fill: (s) => tap(s.page, s.root.locator('.tile', { hasText: /^\s*50\s*$/ }), SETTLED),
     control: (s) => s.root.getByRole('button', { name: '充值' }),
     read: async (s) => ({ chosen: (await s.root.locator('.tile--on').allTextContents()).map((t) => t.trim()) }),
     async succeeded(s) {
       const sheet = s.page.getByRole('dialog', { name: '模拟支付宝支付' });
       await expect.poll(() => sheet.textContent()).toContain('￥50.00');
       await sheet.getByRole('button', { name: '支付' }).click();
-      await expect
-        .poll(() => s.page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route'))
-        .toBe('pages/wallet/wallet');
+      await expect.poll(() => visibleRoute(s.page)).toBe('pages/wallet/wallet');
     },
   },
   {
@@ -360,8 +322,8 @@ export const FLOWS: Flow[] = [
     },
     ready: (s) => s.root.locator('.payout', { hasText: '支付宝' }).waitFor(),
     async fill(s) {
-      await tap(s.page, s.root.locator('.payout', { hasText: '支付宝' }));
-      await tap(s.page, s.root.locator('.tile').nth(1));
+      await tap(s.page, s.root.locator('.payout', { hasText: '支付宝' }), SETTLED);
+      await tap(s.page, s.root.locator('.tile').nth(1), SETTLED);
     },
     control: (s) => s.root.getByRole('button', { name: '提现', exact: true }),
     read: async (s) => ({
@@ -446,9 +408,7 @@ export const FLOWS: Flow[] = [
     },
     control: (s) => s.root.getByRole('button', { name: '添加照片' }),
     async send(s, tapIt) {
-      const chooser = s.page.waitForEvent('filechooser');
-      await tapIt();
-      await (await chooser).setFiles({ name: 'again.png', mimeType: 'image/png', buffer: PNG });
+      await choosePicture(s.page, tapIt, 'again.png');
     },
     read: async (s) => ({
       text: await s.root.locator('.feedback__text').inputValue(),
@@ -592,14 +552,16 @@ export const FLOWS: Flow[] = [
     user: WORKER,
     async prepare(env) {
       // at most three per platform: each try starts without the worker's JD accounts
-      env.sandbox.server.app.db.prepare('DELETE FROM shop_accounts WHERE user_id = ? AND platform_id = 2').run(workerId(env));
+      env.sandbox.server.app.db
+        .prepare('DELETE FROM shop_accounts WHERE user_id = ? AND platform_id = 2')
+        .run(userId(env.sandbox, WORKER));
       return '/pages/addMerchant/addMerchant?select=2';
     },
     ready: (s) => s.root.getByText('京东账号：').waitFor(),
     async fill(s) {
       await s.root.getByPlaceholder('请输入账号').fill('jd_zhangwei');
       await s.root.getByPlaceholder('请输入订单号码').fill('202612230001');
-      await choosePicture(s, s.root.getByRole('button', { name: '上传截图' }), 'profile.png');
+      await choosePicture(s.page, () => tap(s.page, s.root.getByRole('button', { name: '上传截图' }), SETTLED), 'profile.png');
       await s.root.locator('.picture--check img').waitFor();
     },
     control: (s) => s.root.getByRole('button', { name: '提交审核' }),

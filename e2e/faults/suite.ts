@@ -1,7 +1,9 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { nav, useSandbox } from '../harness';
-import { FLOWS, historySettled, tap, type Env, type Flow, type Screen, type Suite } from './flows';
+import { nav, post, useSandbox } from '../harness';
+import { historySettled, pause, tap, visibleRoute } from '../screens';
+import { smsToken, storedToken } from '../signIn';
+import { FLOWS, SETTLED, type Env, type Flow, type Screen, type Suite } from './flows';
 import {
   FAILURE_NOTICES,
   FAULT_KINDS,
@@ -20,32 +22,16 @@ const HOME = 'pages/home/home';
 
 function makeEnv(sandbox: ReturnType<typeof useSandbox>): Env {
   const tokens = new Map<string, string>();
-  const env: Env = {
+  return {
     sandbox,
-    async post(url, fields, token) {
-      const res = await sandbox.server.app.inject({
-        method: 'POST',
-        url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-        payload: new URLSearchParams(fields).toString(),
-      });
-      return res.json() as { code: number; msg: string; data: unknown };
-    },
+    post: (url, fields, token) => post(sandbox, url, fields, token),
     async tokenOf(mobile) {
-      const known = tokens.get(mobile);
-      if (known) return known;
-      const reply = await env.post('/api/user/mobilelogin', { mobile, captcha: sandbox.server.app.settings.smsCode });
-      const token = (reply.data as { userinfo?: { token?: string } } | null)?.userinfo?.token;
-      if (!token) throw new Error(`no sign-in for ${mobile}: ${reply.msg}`);
+      const token = tokens.get(mobile) ?? (await smsToken(sandbox, mobile));
       tokens.set(mobile, token);
       return token;
     },
   };
-  return env;
 }
-
-const visibleRoute = (page: Page) => page.locator('section.screen[aria-hidden="false"]').getAttribute('data-route');
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('zendaro:token') ?? '""') as string);
 
 /** The parts of a read-back screen that hold nothing. */
 function blanks(read: unknown): string[] {
@@ -169,7 +155,7 @@ export function faultSuite(suite: Suite): void {
       const sentBefore = sent;
       await faults.inject(flow.path, kind);
       const done = requestDone();
-      await send(s, () => tap(page, flow.control(s)));
+      await send(s, () => tap(page, flow.control(s), SETTLED));
       if (outcome.succeeds) {
         await flow.succeeded(s, notices(mark));
         expect(sent - sentBefore).toBe(1);
@@ -216,7 +202,7 @@ export function faultSuite(suite: Suite): void {
       }
       const again = await noticeMark(page);
       const sentAgain = sent;
-      await send(s, () => tap(page, flow.control(s)));
+      await send(s, () => tap(page, flow.control(s), SETTLED));
       await flow.succeeded(s, notices(again));
       expect(sent - sentAgain).toBe(1);
       await expectNoFailure(again);
@@ -232,7 +218,7 @@ export function faultSuite(suite: Suite): void {
       const mark = await noticeMark(page);
       const sentBefore = sent;
       const control = flow.control(s);
-      await page.clock.fastForward(700);
+      await pause(page);
       await send(s, async () => {
         for (let i = 0; i < 10; i++) await control.dispatchEvent('click');
       });
@@ -252,12 +238,12 @@ export function faultSuite(suite: Suite): void {
       const sentBefore = sent;
       const control = flow.control(s);
       await faults.inject(flow.path, 'latency');
-      await page.clock.fastForward(700);
+      await pause(page);
       await send(s, () => control.dispatchEvent('click'));
       await expect.poll(() => sent - sentBefore).toBe(1);
       // each past the repeat window: only the lock can hold them back
       for (let i = 0; i < 9; i++) {
-        await page.clock.fastForward(700);
+        await pause(page);
         await control.dispatchEvent('click');
       }
       await flow.succeeded(s, notices(mark));

@@ -1,8 +1,24 @@
 import { usePlatform } from '../platform';
+import { chooseAndUpload, type UploadSite } from '../util/upload';
+
+/**
+ * The address a worker's "打开链接" opens: publishers usually type a bare host ("www.x.com/a"),
+ * which gets "http://"; a full http(s) address is kept as it is; any other scheme (javascript:,
+ * tel:, an app's own) is not opened at all.
+ */
+export function workerLink(content: string): string | null {
+  const address = content.trim();
+  if (address === '') return null;
+  if (/^https?:\/\//i.test(address)) return address;
+  // "example.com:8080/x" is a host with a port, "tel:10086" a scheme.
+  const hostWithPort = /^(localhost|[^:/]*\.[^:/]*):\d+(\/|$)/i.test(address);
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address) && !hostWithPort) return null;
+  return `http://${address}`;
+}
 
 /**
  * What the controls of a task's steps do on every screen that shows them: enlarge a picture,
- * save it, copy a text, open a link (the worker's detail screen checks its links first).
+ * save it, copy a text, open a link, upload an answer picture.
  */
 export function useStepActions() {
   const platform = usePlatform();
@@ -26,6 +42,15 @@ export function useStepActions() {
     /** As given: the publisher's own screens open the address exactly as it was typed. */
     openLink(address: string): void {
       platform.browser.openExternal(address);
+    },
+    /** The worker's detail opens only what `workerLink` makes of the text. */
+    openWorkerLink(content: string): void {
+      const address = workerLink(content);
+      if (address !== null) platform.browser.openExternal(address);
+    },
+    /** Chooses a picture and uploads it with the site's notices; `keep` gets its address. */
+    upload(site: UploadSite, keep: (address: string) => void): void {
+      void chooseAndUpload(site, { keep });
     },
   };
 }

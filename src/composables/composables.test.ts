@@ -96,6 +96,17 @@ describe('leaveAfter', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('stay() drops the leave asked for and lets its sender go on', async () => {
+    const move = vi.fn();
+    const { api: leaveAfter } = inScreen(() => useLeave());
+    const left = leaveAfter(LEAVE_DELAY_MS, move);
+    leaveAfter.stay();
+    await left;
+    await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS * 2);
+    expect(move).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a second leave replaces the first', async () => {
     const moves: string[] = [];
     const { api: leaveAfter } = inScreen(() => useLeave());

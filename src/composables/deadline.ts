@@ -1,4 +1,4 @@
-import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue';
+import { computed, ref, toValue, watch, type MaybeRefOrGetter, type WatchSource } from 'vue';
 import { clock } from '../platform/clock';
 import { useTimers } from './timers';
 
@@ -72,15 +72,17 @@ export function useCountdown() {
 
 /**
  * The clock as a value that changes once a second while `active` holds, for lists whose rows
- * each count down to their own end time. The screen's unload stops it.
+ * each count down to their own end time. When `restartOn` changes (rows that have just taken
+ * their end times from the clock), the clock is read again and the ticks fall whole seconds from
+ * then, so those rows' figures change on time. The screen's unload stops it.
  */
-export function useNow(active: MaybeRefOrGetter<boolean> = true) {
+export function useNow(active: MaybeRefOrGetter<boolean> = true, restartOn?: WatchSource<unknown>) {
   const timers = useTimers();
   const now = ref(clock.now());
   let cancel: (() => void) | null = null;
   watch(
-    () => toValue(active),
-    (on) => {
+    [() => toValue(active), restartOn ?? (() => undefined)],
+    ([on]) => {
       cancel?.();
       cancel = null;
       now.value = clock.now();

@@ -63,15 +63,21 @@ export function useTimers() {
 
 /**
  * The screen's one timed leave. `leaveAfter(ms, move)` runs `move` after the delay, unless the
- * screen goes first or had already gone when the notice came; a second call replaces the first.
- * It resolves once the move has run (or was dropped), so a `useSend` stays locked until then.
+ * screen goes first or had already gone when the notice came; a second call replaces the first,
+ * and `leaveAfter.stay()` drops it. It resolves once the move has run (or was dropped), so a
+ * `useSend` stays locked until then.
  */
 export function useLeave() {
   const timers = useTimers();
   let cancel: (() => void) | null = null;
 
-  return function leaveAfter(ms: number, move: () => unknown): Promise<void> {
+  function stay(): void {
     cancel?.();
+    cancel = null;
+  }
+
+  function leaveAfter(ms: number, move: () => unknown): Promise<void> {
+    stay();
     return new Promise<void>((resolve) => {
       cancel = timers.after(
         ms,
@@ -82,5 +88,7 @@ export function useLeave() {
         resolve,
       );
     });
-  };
+  }
+
+  return Object.assign(leaveAfter, { stay });
 }

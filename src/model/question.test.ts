@@ -3,13 +3,14 @@ import { jsonReply } from '../platform/fake';
 import type { HttpRequest } from '../platform';
 import { useFakePlatform } from '../test/fixtures';
 import { QuestionModel, readFeedbackEntry, readFeedbackList, readQuestionPage } from './question';
+import { nth } from '../test/nth';
 
 async function sent(op: (m: QuestionModel) => Promise<unknown>) {
   const fake = useFakePlatform();
   fake.platform.storage.set('token', 'tok');
   fake.script.http = () => jsonReply({ code: 1, msg: 'ok', data: null });
   await op(new QuestionModel());
-  const req = fake.callsOf('http', 'request')[0].args[0] as HttpRequest;
+  const req = nth(fake.callsOf('http', 'request'), 0).args[0] as HttpRequest;
   return { method: req.method, path: req.url.replace(/^.*?\/(api\/)/, '$1'), fields: req.fields, token: req.header.token };
 }
 

@@ -176,7 +176,7 @@ describe('task operations', () => {
       'content',
     ]);
     expect(fields.slice(0, 8).map(([, v]) => v)).toEqual(['标题', '3', '2', '24', '1', '1.50', '20', '项目']);
-    expect(JSON.parse(fields[8][1])).toEqual([
+    expect(JSON.parse(fields[8]![1])).toEqual([
       { step: 1, task: 1, title: '输入网址', explain: '打开', content: 'a.com' },
       { step: 2, task: 6, title: '收集信息', explain: '手机号' },
     ]);

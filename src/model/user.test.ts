@@ -3,6 +3,7 @@ import { jsonReply } from '../platform/fake';
 import type { HttpRequest } from '../platform';
 import { useFakePlatform } from '../test/fixtures';
 import { UserModel } from './user';
+import { nth } from '../test/nth';
 
 /** Runs one operation against a fake that answers with `code`, and returns what went out. */
 async function sent(op: (m: UserModel) => Promise<unknown>, code = 1) {
@@ -10,7 +11,7 @@ async function sent(op: (m: UserModel) => Promise<unknown>, code = 1) {
   fake.platform.storage.set('token', 'tok');
   fake.script.http = () => jsonReply({ code, msg: 'ok', data: null });
   await op(new UserModel());
-  const req = fake.callsOf('http', 'request')[0].args[0] as HttpRequest;
+  const req = nth(fake.callsOf('http', 'request'), 0).args[0] as HttpRequest;
   return { method: req.method, path: req.url.replace(/^.*?\/(api\/)/, '$1'), fields: req.fields, token: req.header.token };
 }
 

@@ -23,25 +23,19 @@ describe('click', () => {
     expect([one.mock.calls.length, two.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('stays locked while the promise of a slow handler is pending, also past the window', async () => {
-    let finish: () => void = () => {};
-    const handler = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+  it('locks nothing past the window: a slow handler is locked by useSend, not here', async () => {
+    const handler = vi.fn(() => new Promise<void>(() => undefined));
     click(handler);
-    vi.advanceTimersByTime(REPEAT_WINDOW_MS * 10);
-    click(handler);
-    expect(handler).toHaveBeenCalledTimes(1);
-    finish();
-    await Promise.resolve();
-    await Promise.resolve();
+    vi.advanceTimersByTime(REPEAT_WINDOW_MS);
     click(handler);
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
-  it('unlocks after a handler whose promise fails', async () => {
-    const handler = vi.fn(() => Promise.reject(new Error('refused')));
-    click(handler);
-    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS);
-    click(handler);
-    expect(handler).toHaveBeenCalledTimes(2);
+  it('logs a handler that fails with a fault and leaves no rejection unhandled', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    click(() => Promise.reject(new TypeError('broken')));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(error).toHaveBeenCalledWith('tap handler failed', expect.any(TypeError));
+    error.mockRestore();
   });
 });

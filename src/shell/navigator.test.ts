@@ -6,6 +6,7 @@ import App from '../App.vue';
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './lifecycle';
 import { backKey, nav, navigateBack, navigateTo, openRoot, screens, switchTab } from './navigator';
 import type * as Pages from './pages';
+import { nth } from '../test/nth';
 
 const log: string[] = [];
 const keep = new Set<string>();
@@ -166,7 +167,7 @@ describe('navigator', () => {
   it('runs the pull-down hook on screens that enable it, and stops the indicator', async () => {
     await switchTab('/pages/home/home');
     await navigateTo('../taskHall/taskHall');
-    const ctx = screens.stack[0]!.ctx;
+    const ctx = nth(screens.stack, 0).ctx;
     ctx.startPullDown();
     expect(log.at(-1)).toBe('taskHall:refresh');
     expect(ctx.refreshing.value).toBe(false);

@@ -5,6 +5,7 @@ import type { HttpReply } from '../platform';
 import { nav } from '../shell/navigator';
 import { useFakePlatform } from '../test/fixtures';
 import { HTTP, RequestFailed, SIGN_IN_DELAY_MS } from './http';
+import { nth } from '../test/nth';
 
 const api = new HTTP();
 
@@ -92,8 +93,7 @@ describe('HTTP.request outcomes', () => {
   it('gives up after the time-out that it hands to the platform', async () => {
     reply(new NoReply());
     await api.request({ url: 'api/x' }).catch(() => undefined);
-    const [call] = fake.callsOf('http', 'request');
-    expect(call.args[0]).toMatchObject({ timeout: 60_000 });
+    expect(nth(fake.callsOf('http', 'request'), 0).args[0]).toMatchObject({ timeout: 60_000 });
   });
 });
 
@@ -126,7 +126,7 @@ describe('HTTP.request sending', () => {
     fake.platform.storage.set('token', 12345);
     fake.script.http = () => jsonReply({ code: 1 });
     await api.request({ url: 'api/x' });
-    expect(fake.callsOf('http', 'request')[0].args[0]).toMatchObject({ header: { token: '12345' } });
+    expect(nth(fake.callsOf('http', 'request'), 0).args[0]).toMatchObject({ header: { token: '12345' } });
   });
 });
 

@@ -3,6 +3,7 @@ import { htmlReply, jsonReply, NoReply } from '../platform/fake';
 import type { HttpReply, UploadRequest } from '../platform';
 import { useFakePlatform } from '../test/fixtures';
 import { chooseAndUpload, fullAddress, uploadEndpoint, type UploadSite } from './upload';
+import { nth } from '../test/nth';
 
 const API = 'http://api.test/';
 const picture = { path: 'blob:pic-1', size: 10, name: 'a.png' };
@@ -36,8 +37,8 @@ describe('chooseAndUpload', () => {
     fake.platform.storage.set('token', 'tok');
     const kept: string[] = [];
     await chooseAndUpload('editor', { count: () => kept.length, keep: (a) => kept.push(a) });
-    expect(fake.callsOf('media', 'chooseImage')[0].args[0]).toEqual({ count: 1 });
-    const req = fake.callsOf('http', 'upload')[0].args[0] as UploadRequest;
+    expect(nth(fake.callsOf('media', 'chooseImage'), 0).args[0]).toEqual({ count: 1 });
+    const req = nth(fake.callsOf('http', 'upload'), 0).args[0] as UploadRequest;
     expect(req).toMatchObject({ filePath: 'blob:pic-1', name: 'file', header: { token: 'tok' }, timeout: 60_000 });
     expect(kept).toEqual([expect.stringMatching(/\/\/uploads\/x\/new\.png$/)]);
     expect(fake.toasts).toEqual([{ title: '上传成功', icon: 'success' }]);
@@ -46,7 +47,7 @@ describe('chooseAndUpload', () => {
   it('still sends the upload without a stored token, with an empty header', async () => {
     const fake = setUp();
     await chooseAndUpload('feedback', { keep: () => {} });
-    expect((fake.callsOf('http', 'upload')[0].args[0] as UploadRequest).header).toEqual({ token: '' });
+    expect((nth(fake.callsOf('http', 'upload'), 0).args[0] as UploadRequest).header).toEqual({ token: '' });
   });
 
   it.each<[UploadSite, number, boolean, Array<{ title: string; icon: string; duration?: number }>]>([

@@ -94,9 +94,10 @@ describe('stageThreeBlock', () => {
   it.each([
     ['an operation not done, stay still running', ops(true, false), 5, '请先完成附加操作'],
     ['an operation not done, stay over', ops(false), 0, '请先完成附加操作'],
-    ['all done, stay at 11 (12 on display)', ops(true, true), 11, '12秒后可操作'],
+    ['all done, 12 s of stay on display', ops(true, true), 12, '12秒后可操作'],
     ['no operations, stay over', [], 0, null],
-    ['no operations, stay running', [], 29, '30秒后可操作'],
+    ['no operations, stay running', [], 30, '30秒后可操作'],
+    ['no operations, the last second of the stay', [], 1, '1秒后可操作'],
     ['all four done, stay over', ops(true, true, true, true), 0, null],
   ])('%s', (_label, options, stay, block) => {
     expect(stageThreeBlock(options, stay)).toBe(block);

@@ -81,12 +81,9 @@ export function searchRows(search: SearchConditions): Array<{ label: string; val
   ];
 }
 
-/**
- * Why stage 3 may not be left yet, or null when it may. The stay count-down shows a second
- * before lowering it, so the seconds on display are the stay seconds plus one.
- */
+/** Why stage 3 may not be left yet, or null when it may; `staySeconds` are the seconds of the stay on display. */
 export function stageThreeBlock(options: readonly ExtraOperation[], staySeconds: number): string | null {
   if (options.some((op) => !op.done)) return '请先完成附加操作';
-  if (staySeconds > 0) return `${staySeconds + 1}秒后可操作`;
+  if (staySeconds > 0) return `${staySeconds}秒后可操作`;
   return null;
 }

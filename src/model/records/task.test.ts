@@ -15,8 +15,8 @@ import {
 
 const tricky = '他说："打开 \\ 链接"\n第二行 & a=1&b=2 <b>粗</b>';
 
-// One step of every kind, with texts that an encoder must escape.
-const STEPS: TaskStep[] = [
+// One step of every kind, with texts that an encoder must escape; a tuple so that tests can pick steps by place.
+const STEPS: [TaskStep, TaskStep, TaskStep, TaskStep, TaskStep, TaskStep] = [
   { step: 1, task: 1, title: '输入网址', explain: tricky, content: 'www.example.com/a?x=1&y="2"' },
   { step: 2, task: 2, title: '图文说明', explain: '看图\r\n操作', imgUrl: ['http://h/uploads/1.png', 'http://h/uploads/2.png'] },
   { step: 3, task: 3, title: '传二维码', explain: '扫码', imgUrl: ['http://h/uploads/q.png'] },

@@ -178,7 +178,8 @@ export interface InfoStep extends StepBase {
 export type TaskStep = UrlStep | CopyStep | PictureStep | InfoStep;
 
 /** A row of the home hall and the task hall. */
-export interface TaskRowRecord {
+/** What every task record starts with: in the hall, in a detail and in the publisher's lists. */
+export interface TaskHead {
   id: number | null;
   title: string;
   tags: string;
@@ -186,19 +187,16 @@ export interface TaskRowRecord {
   unit_price: string;
   num: number | null;
   left_num: number | null;
+}
+
+export interface TaskRowRecord extends TaskHead {
   /** Possibly relative until the screen completes it. */
   avatar: string;
   taskTypeName: string;
   taskTypeCate: string;
 }
 
-export interface Task {
-  id: number | null;
-  title: string;
-  tags: string;
-  unit_price: string;
-  num: number | null;
-  left_num: number | null;
+export interface Task extends TaskHead {
   /** Hours. */
   submit_time: number | null;
   review_time: number | null;
@@ -248,15 +246,9 @@ export interface ReviewDetail {
   user_task: UserTask;
 }
 
-export interface AdminTaskRow {
-  id: number | null;
+export interface AdminTaskRow extends TaskHead {
   user_task_id: number | null;
-  title: string;
-  tags: string;
-  unit_price: string;
   task_type: Pick<TaskType, 'name'>;
-  num: number | null;
-  left_num: number | null;
   user: UserBrief;
   /** Seconds left to review. */
   time: number | null;
@@ -330,8 +322,7 @@ export function readTaskSteps(value: unknown): TaskStep[] {
     .filter((s): s is TaskStep => s !== null);
 }
 
-export function readTaskRow(value: unknown): TaskRowRecord {
-  const v = isObject(value) ? value : {};
+function readTaskHead(v: Json): TaskHead {
   return {
     id: num(v.id),
     title: text(v.title),
@@ -339,6 +330,13 @@ export function readTaskRow(value: unknown): TaskRowRecord {
     unit_price: text(v.unit_price),
     num: num(v.num),
     left_num: num(v.left_num),
+  };
+}
+
+export function readTaskRow(value: unknown): TaskRowRecord {
+  const v = isObject(value) ? value : {};
+  return {
+    ...readTaskHead(v),
     avatar: text(v.avatar),
     taskTypeName: text(v.taskTypeName),
     taskTypeCate: text(v.taskTypeCate),
@@ -358,12 +356,7 @@ export function readPageRows<Row>(data: unknown, read: (value: unknown) => Row):
 export function readTask(value: unknown): Task {
   const v = isObject(value) ? value : {};
   return {
-    id: num(v.id),
-    title: text(v.title),
-    tags: text(v.tags),
-    unit_price: text(v.unit_price),
-    num: num(v.num),
-    left_num: num(v.left_num),
+    ...readTaskHead(v),
     submit_time: num(v.submit_time),
     review_time: num(v.review_time),
     repeat: num(v.repeat),
@@ -449,14 +442,9 @@ export function readAdminTaskRow(value: unknown): AdminTaskRow {
   const v = isObject(value) ? value : {};
   const type = isObject(v.task_type) ? v.task_type : {};
   return {
-    id: num(v.id),
+    ...readTaskHead(v),
     user_task_id: num(v.user_task_id),
-    title: text(v.title),
-    tags: text(v.tags),
-    unit_price: text(v.unit_price),
     task_type: { name: text(type.name) },
-    num: num(v.num),
-    left_num: num(v.left_num),
     user: readUserBrief(v.user),
     time: num(v.time),
   };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, nav } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { serve, sentTo, toastTitles } from '../wallet/fakeServer';
+import { serve, sentTo, toastTitles } from '../../test/fakeServer';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
@@ -77,7 +77,7 @@ describe('account form', () => {
     await flushPromises();
     const options = [...f.screen().querySelectorAll<HTMLElement>('.banks__item')];
     expect(options.map((o) => o.textContent?.trim())).toEqual(['中国农业银行', '中国工商银行', '中国建设银行', '中国银行']);
-    options[3].click();
+    options[3]!.click();
     await flushPromises();
     expect(f.screen().querySelectorAll('.banks__item')).toHaveLength(0);
     await f.type('持卡人本人卡号', '6217000010001234567');

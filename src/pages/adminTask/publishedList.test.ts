@@ -1,13 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
+import { secondsUntil } from '../../composables/deadline';
 import { readAdminTaskRow } from '../../model/records/task';
 import { jsonReply } from '../../platform/fake';
 import type { HttpReply, HttpRequest } from '../../platform';
 import { nav, navigateBack, navigateTo } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { decimalText, listConfig, LISTS, minutesOf, reviewQuery, tick } from './publishedList';
+import { decimalText, listConfig, LISTS, minutesOf, readListRows, reviewQuery } from '../../components/publishedList';
 
 describe('the minute count-down', () => {
   it.each([
@@ -22,15 +23,17 @@ describe('the minute count-down', () => {
     expect(minutesOf(seconds)).toBe(minutes);
   });
 
-  it('lowers every positive remaining time by one second and leaves run-out rows at 0', () => {
-    const row = readAdminTaskRow({});
-    const after = tick([
-      { row, left: 600 },
-      { row, left: 1 },
-      { row, left: 0 },
-    ]);
-    expect(after.map((r) => r.left)).toEqual([599, 0, 0]);
-    expect(minutesOf(after[0]!.left)).toBe(9);
+  it('counts each row from the end time it took as it arrived', () => {
+    const at = 1_800_000_000_000;
+    const rows = readListRows({ data: [{ time: 600 }, { time: 1 }, { time: 0 }, { time: -30 }, {}] }, at);
+    const minutesAt = (ms: number) => rows.map((r) => minutesOf(secondsUntil(r.endAt, at + ms)));
+    expect(minutesAt(0)).toEqual([10, 0, 0, 0, 0]);
+    // a part second still counts: 599.001 s left is 600
+    expect(minutesAt(999)).toEqual([10, 0, 0, 0, 0]);
+    expect(minutesAt(1000)).toEqual([9, 0, 0, 0, 0]);
+    expect(minutesAt(60_000)).toEqual([9, 0, 0, 0, 0]);
+    expect(minutesAt(61_000)).toEqual([8, 0, 0, 0, 0]);
+    expect(minutesAt(600_000)).toEqual([0, 0, 0, 0, 0]);
   });
 });
 

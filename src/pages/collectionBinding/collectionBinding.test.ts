@@ -4,8 +4,9 @@ import type { PayoutAccounts } from '../../model/user';
 import { nav, screens } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { serve, sentTo, toastTitles } from '../wallet/fakeServer';
+import { serve, sentTo, toastTitles } from '../../test/fakeServer';
 import { chooserEntries, groupInFours } from './collectionBinding';
+import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
@@ -83,7 +84,7 @@ describe('payout-account screen', () => {
     [2, { id: '1', net: 'set' }],
   ])('row %s opens the change form %j', async (index, query) => {
     const s = await open(all);
-    await s.screen().findAll('.account')[index].trigger('click');
+    await nth(s.screen().findAll('.account'), index).trigger('click');
     await nav.settled();
     expect(s.visibleRoute()).toBe('pages/addAccount/addAccount');
     expect(screens.stack.at(-1)?.ctx.query).toEqual(query);
@@ -95,7 +96,7 @@ describe('payout-account screen', () => {
   ])('the WeChat dialog, confirmed: %s, leads to %s', async (confirm, route) => {
     fake.script.modal.push({ confirm, cancel: !confirm });
     const s = await open(all);
-    await s.screen().findAll('.account')[1].trigger('click');
+    await nth(s.screen().findAll('.account'), 1).trigger('click');
     await flushPromises();
     await nav.settled();
     expect(fake.modals).toEqual([{ content: '如需更换微信请到个人资料里面进行更绑' }]);

@@ -7,6 +7,7 @@ import { nav } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { linkTarget } from './home';
+import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
@@ -102,11 +103,11 @@ describe('home hall', () => {
     expect(s.screen().findAll('.home__ad')).toHaveLength(2);
     const rows = s.screen().findAll('.task-row');
     expect(rows.map((r) => r.find('img').attributes('src'))).toEqual([`${URLIMG}tasks/1.svg`, 'http://cdn.example/t.png']);
-    expect(rows[0].text()).toContain('已赚6人');
-    expect(rows[0].text()).toContain('赏1.50元');
-    expect(rows[1].text()).toContain('已赚0人');
-    expect(rows[1].text()).toContain('剩余5个');
-    expect(rows[1].text()).toContain('赏3元');
+    expect(rows[0]!.text()).toContain('已赚6人');
+    expect(rows[0]!.text()).toContain('赏1.50元');
+    expect(rows[1]!.text()).toContain('已赚0人');
+    expect(rows[1]!.text()).toContain('剩余5个');
+    expect(rows[1]!.text()).toContain('赏3元');
   });
 
   it('puts the first banner picture in place at once and the carousel of all of them a moment later', async () => {
@@ -128,7 +129,7 @@ describe('home hall', () => {
     const s = await open();
     const lines = s.screen().findAll('.home__headline');
     expect(lines).toHaveLength(5);
-    expect(lines[0].text()).toMatch(/^用户.+成功提现50\.00元/);
+    expect(lines[0]!.text()).toMatch(/^用户.+成功提现50\.00元/);
     expect(new Set(lines.map((l) => l.find('.home__headline-time').text()))).toEqual(new Set(['2020.08.07  19:33:45']));
     expect(new Set(lines.map((l) => l.find('.home__headline-text').text())).size).toBe(5);
   });
@@ -144,7 +145,7 @@ describe('home hall', () => {
     ['an unknown route opens nothing', 2, 'pages/home/home', null],
   ])('%s', async (_name, index, route, query) => {
     const s = await open();
-    await s.screen().findAll('.home__banner')[index].trigger('click');
+    await nth(s.screen().findAll('.home__banner'), index).trigger('click');
     await nav.settled();
     expect(s.visibleRoute()).toBe(route);
     if (query) expect(nav.visible()?.ctx.query).toEqual(query);
@@ -157,7 +158,7 @@ describe('home hall', () => {
     expect(s.visibleRoute()).toBe('pages/taskHall/taskHall');
     await nav.navigateBack();
     vi.advanceTimersByTime(1000);
-    await s.screen().findAll('.task-row')[1].trigger('click');
+    await nth(s.screen().findAll('.task-row'), 1).trigger('click');
     await nav.settled();
     expect(s.visibleRoute()).toBe('pages/packUpTask/packUpTask');
     expect(nav.visible()?.ctx.query).toEqual({ id: '2' });

@@ -1,6 +1,7 @@
 import { URLIMG } from '../../config';
 import { isObject, readTaskRows, text, type TaskRowRecord } from '../../model/records/task';
 import { usePlatform } from '../../platform';
+import { sleep } from '../../platform/clock';
 import { navigateTo } from '../../shell/navigator';
 import { withQuery } from '../../shell/route';
 import { HTTP, replyObject } from '../../util/http';
@@ -72,7 +73,7 @@ export function bannerImage(image: string, base: string = URLIMG): string {
  */
 async function inTaskOfItsOwn<T>(reply: Promise<T>): Promise<T> {
   const value = await reply;
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await sleep(0);
   return value;
 }
 

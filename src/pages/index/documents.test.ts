@@ -101,6 +101,6 @@ describe('document layout', () => {
     const bullets = texts.filter((t) => t.startsWith('•'));
     expect(bullets.map((t) => t.slice(2, 6))).toEqual(['日志信息', '位置信息', '交易信息']);
     expect(within).toEqual(expect.arrayContaining(bullets));
-    expect(texts.indexOf(bullets[0])).toBeGreaterThan(within.findIndex((t) => t.startsWith('3、')) + first);
+    expect(texts.indexOf(bullets[0]!)).toBeGreaterThan(within.findIndex((t) => t.startsWith('3、')) + first);
   });
 });

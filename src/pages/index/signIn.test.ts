@@ -7,6 +7,7 @@ import { nav } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { shouldLookUp } from './yaoqma/yaoqingma';
+import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
@@ -61,7 +62,13 @@ describe('phone-number sign-in screen', () => {
     const opened = await openScreen('pages/index/qitashouji/qitashouji');
     const inputs = opened.screen().findAll('input');
     const codeButton = () => opened.screen().find('.field__code');
-    return { ...opened, mobile: inputs[0], captcha: inputs[1], codeButton, submit: () => opened.screen().find('.submit') };
+    return {
+      ...opened,
+      mobile: nth(inputs, 0),
+      captcha: nth(inputs, 1),
+      codeButton,
+      submit: () => opened.screen().find('.submit'),
+    };
   }
 
   it('asks for an 11-character number before sending a code', async () => {
@@ -80,7 +87,7 @@ describe('phone-number sign-in screen', () => {
     await flushPromises();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '获取验证码成功', icon: 'success' });
     expect(s.codeButton().text()).toBe('60s');
-    const [sent] = requests(fake);
+    const sent = nth(requests(fake), 0);
     expect(sent).toMatchObject({ method: 'GET', header: {} });
     expect(sent.url).toMatch(/api\/sms\/send$/);
     expect(sent.fields.map(([k]) => k)).toEqual(['mobile', 'captcha', 'device', 'clientinfo']);
@@ -127,13 +134,13 @@ describe('phone-number sign-in screen', () => {
     await s.captcha.setValue('1234');
     await s.submit().trigger('click');
     await flushPromises();
-    expect(fieldsOf(requests(fake)[0])).toEqual({
+    expect(fieldsOf(nth(requests(fake), 0))).toEqual({
       mobile: '13800000001',
       captcha: '1234',
       device: '1',
       clientinfo: 'fake-client',
     });
-    expect(requests(fake)[0].header).toEqual({});
+    expect(nth(requests(fake), 0).header).toEqual({});
     expect(fake.platform.storage.get('token')).toBe('tok-9');
     expect(fake.platform.storage.get('platform')).toBe('android');
     expect(fake.platform.storage.get('expirationTime')).toBe(42);
@@ -154,13 +161,13 @@ describe('phone-number sign-in screen', () => {
     await s.captcha.setValue('0000');
     await s.submit().trigger('click');
     await flushPromises();
-    expect(fieldsOf(requests(fake)[0]).device).toBe('0');
+    expect(fieldsOf(nth(requests(fake), 0)).device).toBe('0');
     answer({ platform: 'ios', model: '', windowWidth: 0, windowHeight: 0 });
     await flushPromises();
     await vi.advanceTimersByTimeAsync(700);
     await s.submit().trigger('click');
     await flushPromises();
-    expect(fieldsOf(requests(fake)[1]).device).toBe('2');
+    expect(fieldsOf(nth(requests(fake), 1)).device).toBe('2');
   });
 });
 
@@ -249,7 +256,7 @@ describe('entry screen', () => {
     const before = Date.now();
     await s.screen().find('.entry__btn--wechat').trigger('click');
     await flushPromises();
-    const [req] = requests(fake);
+    const req = nth(requests(fake), 0);
     expect(req.url).toMatch(/api\/user\/wxlogin$/);
     expect(req.fields).toEqual([
       ['access_token', 'wx-at'],
@@ -281,8 +288,8 @@ describe('entry screen', () => {
     const s = await open();
     await s.screen().find('.entry__btn--primary').trigger('click');
     await flushPromises();
-    expect(fake.callsOf('oneTap', 'authorise')[0].args[0]).toEqual({ autoFinish: true, timeout: 5000 });
-    expect(requests(fake)[0].fields[0]).toEqual(['access_token', 'fake-one-tap']);
+    expect(nth(fake.callsOf('oneTap', 'authorise'), 0).args[0]).toEqual({ autoFinish: true, timeout: 5000 });
+    expect(nth(requests(fake), 0).fields[0]).toEqual(['access_token', 'fake-one-tap']);
     expect(fake.platform.storage.get('token')).toBe('tok-1tap');
     expect(fake.platform.storage.get('expirationTime')).toBe('');
   });

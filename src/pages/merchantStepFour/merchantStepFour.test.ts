@@ -120,11 +120,11 @@ describe('order and pay: what it shows', () => {
     expect(s.text('.stage__num')).toBe('2');
     expect(s.text('.stage__commission')).toBe('3.00元');
     expect(s.text('.stage__buyer')).toBe('请使用买号(tb_buyer_01)进行操作');
-    expect(s.text('.stage__countdown')).toBe('0:50:00');
-    await s.tick(1000);
     expect(s.text('.stage__countdown')).toBe('0:10:00');
     await s.tick(1000);
     expect(s.text('.stage__countdown')).toBe('0:09:59');
+    await s.tick(1000);
+    expect(s.text('.stage__countdown')).toBe('0:09:58');
   });
 
   it('opens the explanation picture in the full-screen preview', async () => {
@@ -215,7 +215,6 @@ describe('order and pay: expiry and leaving', () => {
   it('at expiry says so and goes back three screens to the task tab', async () => {
     detailReply = detail({ task_expire: 1 });
     const s = await open();
-    await s.tick(1000);
     expect(s.text('.stage__countdown')).toBe('0:00:01');
     await s.tick(1000);
     expect(s.text('.stage__countdown')).toBe('0:00:00');

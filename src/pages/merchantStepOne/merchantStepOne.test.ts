@@ -84,11 +84,11 @@ describe('find the product: loading', () => {
     const s = await open();
     expect(detailRequests().map((r) => r.fields)).toEqual(Array(3).fill([['user_sales_task_id', '41']]));
     expect(s.text('.stage__title')).toBe('最终任务');
-    // lowered first, then shown
-    expect(s.text('.stage__countdown')).toBe('0:01:39');
+    // counted from the final reply's 100 s
+    expect(s.text('.stage__countdown')).toBe('0:01:40');
     expect(vi.getTimerCount()).toBe(s.baseline + 1);
     await s.tick(1000);
-    expect(s.text('.stage__countdown')).toBe('0:01:38');
+    expect(s.text('.stage__countdown')).toBe('0:01:39');
   });
 
   it('shows the masked shop name, the keyword and the search rows with their defaults', async () => {
@@ -163,11 +163,12 @@ describe('find the product: expiry and leaving', () => {
   it('shows the expiry at zero and switches to the task tab 1000 ms later', async () => {
     details = [detail({ task_expire: 2 })];
     const s = await open();
-    expect(s.text('.stage__countdown')).toBe('0:00:01');
+    expect(s.text('.stage__countdown')).toBe('0:00:02');
     await s.tick(1000);
-    expect(s.text('.stage__countdown')).toBe('0:00:00');
+    expect(s.text('.stage__countdown')).toBe('0:00:01');
     expect(fake.toasts).toEqual([]);
     await s.tick(1000);
+    expect(s.text('.stage__countdown')).toBe('0:00:00');
     expect(fake.toasts).toEqual([{ title: '当前任务已过期', icon: 'none' }]);
     await s.tick(999);
     expect(nav.visibleRoute()).toBe(ROUTE);

@@ -62,30 +62,31 @@ describe('simulate shopping: count-downs', () => {
   it('shows and then lowers: the expiry and the stay of the detail, minutes of the hour', async () => {
     answer = () => detail({ task_expire: 3725, page_time: 3725 });
     const s = await open();
-    // the ticks at opening ran before the detail came
-    expect(s.text('.stage__countdown')).toBe('0:50:00');
-    expect(s.text('.stage__stay')).toBe('00:00');
-    await s.tick(1000);
     expect(s.text('.stage__countdown')).toBe('1:02:05');
     expect(s.text('.stage__stay')).toBe('02:05');
     await s.tick(1000);
     expect(s.text('.stage__countdown')).toBe('1:02:04');
     expect(s.text('.stage__stay')).toBe('02:04');
+    await s.tick(1000);
+    expect(s.text('.stage__countdown')).toBe('1:02:03');
+    expect(s.text('.stage__stay')).toBe('02:03');
   });
 
-  it('counts a detail down that arrives after the first ticks, then stops the stay at zero', async () => {
+  it('counts a late detail down from its arrival, then stops the stay at zero', async () => {
     let release: (r: HttpReply) => void = () => undefined;
     answer = () => new Promise((resolve) => (release = resolve));
     const s = await open();
-    const both = s.baseline + 2;
-    expect(vi.getTimerCount()).toBe(both);
+    // nothing to count before the detail, and no figure made up meanwhile
+    expect(vi.getTimerCount()).toBe(s.baseline);
     await s.tick(3000);
-    expect(s.text('.stage__countdown')).toBe('0:49:57');
+    expect(s.text('.stage__countdown')).toBe('');
     expect(s.text('.stage__stay')).toBe('00:00');
     release(detail({ page_time: 2 }));
     await flushPromises();
-    await s.tick(1000);
+    expect(s.text('.stage__countdown')).toBe('0:30:00');
     expect(s.text('.stage__stay')).toBe('00:02');
+    const both = s.baseline + 2;
+    expect(vi.getTimerCount()).toBe(both);
     await s.tick(1000);
     expect(s.text('.stage__stay')).toBe('00:01');
     await s.tick(1000);
@@ -96,7 +97,6 @@ describe('simulate shopping: count-downs', () => {
   it('expires, says so once and switches to the task tab 1000 ms later', async () => {
     answer = () => detail({ task_expire: 1 });
     const s = await open();
-    await s.tick(1000);
     expect(s.text('.stage__countdown')).toBe('0:00:01');
     await s.tick(1000);
     expect(fake.toasts).toEqual([{ title: '当前任务已过期', icon: 'none' }]);
@@ -109,14 +109,16 @@ describe('simulate shopping: count-downs', () => {
     expect(fake.toasts).toHaveLength(1);
   });
 
-  it('counts down from 3000 when the detail fails', async () => {
+  it('counts nothing down when the detail fails', async () => {
     answer = () => jsonReply({ code: 0, msg: '任务不存在' });
     const s = await open();
     await s.tick(2000);
-    expect(s.text('.stage__countdown')).toBe('0:49:58');
+    expect(s.text('.stage__countdown')).toBe('');
     expect(s.text('.stage__stay')).toBe('00:00');
-    // the stay has nothing to wait for
-    expect(vi.getTimerCount()).toBe(s.baseline + 1);
+    expect(vi.getTimerCount()).toBe(s.baseline);
+    // without an end time the task never "expires" on its own
+    await s.tick(4_000_000);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['任务不存在']);
   });
 });
 
@@ -159,7 +161,6 @@ describe('simulate shopping: the extra operations and "下一步"', () => {
     answer = () => detail({ page_time: 12 }, { chat: 0, s_cart: 0, huobi: 0, browse: 0 });
     const s = await open();
     expect(s.screen().find('.stage__options').exists()).toBe(false);
-    await s.tick(1000); // the first tick after the detail: 00:12
     expect(s.text('.stage__stay')).toBe('00:12');
     await s.screen().find('.stage__next').trigger('click');
     expect(fake.toasts.at(-1)?.title).toBe('12秒后可操作');

@@ -191,7 +191,7 @@ describe('my tab', () => {
 
   it('passes the balance to the wallet', async () => {
     const s = await open();
-    await s.screen().findAll('.my__cell')[0].trigger('click');
+    await s.screen().find('.my__cell').trigger('click');
     await nav.settled();
     expect(nav.visible()?.ctx.route).toBe('pages/wallet/wallet');
     expect(nav.visible()?.ctx.query).toEqual({ money: '100.00' });

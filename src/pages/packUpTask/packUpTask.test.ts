@@ -6,7 +6,7 @@ import type { HttpReply, HttpRequest } from '../../platform';
 import { nav, navigateTo } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { workerLink } from './packUpTask';
+import { workerLink } from '../../components/stepActions';
 
 describe('workerLink', () => {
   it.each([
@@ -126,7 +126,7 @@ describe('task detail: what it shows', () => {
     detail.left_num = 10;
     const s = await open({ remindOff: true });
     expect(s.find('.summary__card').text()).toContain('赏2.00元');
-    expect(s.screen().findAll('.summary__line')[0].text()).toBe('任务数量：0人已做，剩余10个');
+    expect(s.screen().find('.summary__line').text()).toBe('任务数量：0人已做，剩余10个');
     expect(s.find('.summary__limits').text()).toBe('审核时长：24小时内限时完成：2小时内');
     expect(s.find('.summary__avatar img').attributes('src')).toBe(`${URLIMG}avatar/2.png`);
     expect(s.find('.summary__id').text()).toBe('ID:5');

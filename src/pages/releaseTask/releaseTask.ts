@@ -5,7 +5,9 @@
 import {
   hasContent,
   hasPictures,
+  PublishCode,
   repeatRuleOf,
+  StepKind,
   STEP_TITLES,
   type RepeatRuleCode,
   type StepKindCode,
@@ -140,8 +142,8 @@ export class StepEditor {
   openStep(): TaskStep {
     const base = { step: this.step, title: this.pushTaskTitle, explain: this.taskExplain };
     const kind = this.task;
-    if (kind === 1 || kind === 4) return { ...base, task: kind, content: this.taskContent };
-    if (kind === 6) return { ...base, task: kind };
+    if (kind === StepKind.url || kind === StepKind.copy) return { ...base, task: kind, content: this.taskContent };
+    if (kind === StepKind.info) return { ...base, task: kind };
     return { ...base, task: kind, imgUrl: [...this.uploadImg] };
   }
 
@@ -158,7 +160,7 @@ export class StepEditor {
     this.setKind(1);
   }
 
-  private withdrawAdd(): void {
+  private closeAddAtLimit(): void {
     if (this.stepList.length > ADD_LIMIT) this.noStep = false;
   }
 
@@ -171,7 +173,7 @@ export class StepEditor {
       this.write();
     }
     this.openNew();
-    this.withdrawAdd();
+    this.closeAddAtLimit();
     return null;
   }
 
@@ -239,8 +241,8 @@ export function draftOf(terms: Terms, type: ChosenType, steps: TaskStep[]): Task
 
 /** Where the editor goes after 1 second for a publish reply code; null stays. */
 export function bindingRoute(code: number): string | null {
-  if (code === 3) return '../security/security';
-  if (code === 4) return '../phone/phone';
-  if (code === 5) return '../authentication/authentication';
+  if (code === PublishCode.noWechat) return '../security/security';
+  if (code === PublishCode.noPhone) return '../phone/phone';
+  if (code === PublishCode.noRealName) return '../authentication/authentication';
   return null;
 }

@@ -11,6 +11,7 @@ import { isMobileNumber } from '../phone/phone';
 import { reachesNicknameLimit } from '../setName/setName';
 import { maskPhone } from '../verCardPhone/verCardPhone';
 import { birthdayText, genderText, mobileText, phoneRoute, wechatText } from './security';
+import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 type Reply = { code: number | string; msg: string; data?: unknown };
@@ -138,7 +139,7 @@ describe('account overview', () => {
     expect(row('birthday')).toContain('1990-03-07');
     expect(row('mobile')).toContain('13800000001');
     expect(row('wechat')).toContain('已绑定');
-    expect(s.screen().findAll('.security__group')[1].text()).toMatch(/手机号.*微信/);
+    expect(nth(s.screen().findAll('.security__group'), 1).text()).toMatch(/手机号.*微信/);
 
     profile = { nickname: '新手小白', gender: 0, birthday: null, mobile: null, unionid: null };
     nav.visible()!.ctx.fire('show');
@@ -153,7 +154,7 @@ describe('account overview', () => {
     const s = await openScreen('pages/security/security');
     await flushPromises();
     await s.screen().find('.security__avatar').trigger('click');
-    expect(fake.callsOf('media', 'previewImage')[0].args[0]).toEqual({ urls: [`${URLIMG}avatar/1.png`] });
+    expect(nth(fake.callsOf('media', 'previewImage'), 0).args[0]).toEqual({ urls: [`${URLIMG}avatar/1.png`] });
   });
 
   it.each([
@@ -187,8 +188,8 @@ describe('account overview', () => {
     await s.screen().find('[data-row="wechat"]').trigger('click');
     await flushPromises();
     expect(fake.modals[0]).toEqual({ title: '提示', content: '确认更换微信绑定' });
-    expect(fake.callsOf('oauth', 'login')[0].args).toEqual(['weixin']);
-    expect(sent('api/user/changewx')[0].fields).toEqual([
+    expect(nth(fake.callsOf('oauth', 'login'), 0).args).toEqual(['weixin']);
+    expect(nth(sent('api/user/changewx'), 0).fields).toEqual([
       ['access_token', 'wx-at'],
       ['openid', 'wx-open'],
     ]);
@@ -271,7 +272,7 @@ describe('phone screen', () => {
     await s.top().find('input').setValue('13912345678');
     await s.top().find('.phone__action').trigger('click');
     await flushPromises();
-    expect(sent('api/sms/send')[0].fields).toEqual([
+    expect(nth(sent('api/sms/send'), 0).fields).toEqual([
       ['mobile', '13912345678'],
       ['event', 'changemobile'],
     ]);
@@ -329,7 +330,7 @@ describe('code entry', () => {
     expect(s.top().find('.verification__timer').text()).toBe('重新发送');
     await s.top().find('.verification__resend').trigger('click');
     await flushPromises();
-    expect(sent('api/sms/send')[0].fields).toEqual([
+    expect(nth(sent('api/sms/send'), 0).fields).toEqual([
       ['mobile', '13912345678'],
       ['event', 'changemobile'],
     ]);
@@ -353,7 +354,7 @@ describe('code entry', () => {
     await s.top().find('input').setValue('12');
     await s.top().find('.verification__bind').trigger('click');
     await flushPromises();
-    expect(sent('api/user/changemobile')[0].fields).toEqual([
+    expect(nth(sent('api/user/changemobile'), 0).fields).toEqual([
       ['mobile', '13912345678'],
       ['captcha', '12'],
     ]);
@@ -381,7 +382,9 @@ describe('real-name verification', () => {
     replies['api/user/realname'] = { code: 1, msg: '实名认证成功' };
     const s = await openFrom('pages/authentication/authentication');
     const submit = () => s.top().find('.real-name__submit');
-    const [name, id] = s.top().findAll('input');
+    const inputs = s.top().findAll('input');
+    const name = nth(inputs, 0);
+    const id = nth(inputs, 1);
     expect(name.attributes('placeholder')).toBe('请填写姓名');
     expect(id.attributes('placeholder')).toBe('请填写身份证号码');
     expect(submit().attributes('disabled')).toBeDefined();
@@ -395,7 +398,7 @@ describe('real-name verification', () => {
 
     await submit().trigger('click');
     await flushPromises();
-    expect(sent('api/user/realname')[0].fields).toEqual([
+    expect(nth(sent('api/user/realname'), 0).fields).toEqual([
       ['name', '王芳'],
       ['idcard', '440304199912310007'],
     ]);
@@ -408,7 +411,9 @@ describe('real-name verification', () => {
   it('keeps what was typed when the server refuses', async () => {
     replies['api/user/realname'] = { code: 0, msg: '身份证号码校验位不正确，请核对' };
     const s = await openFrom('pages/authentication/authentication');
-    const [name, id] = s.top().findAll('input');
+    const inputs = s.top().findAll('input');
+    const name = nth(inputs, 0);
+    const id = nth(inputs, 1);
     await name.setValue('王芳');
     await id.setValue('440304199912310006');
     await s.top().find('.real-name__submit').trigger('click');
@@ -443,7 +448,7 @@ describe('nickname screen', () => {
     expect(s.top().find('.set-name__submit').attributes('disabled')).toBeUndefined();
     await s.top().find('.set-name__submit').trigger('click');
     await flushPromises();
-    expect(sent('api/user/changeNickname')[0].fields).toEqual([['nickname', '接单达人']]);
+    expect(nth(sent('api/user/changeNickname'), 0).fields).toEqual([['nickname', '接单达人']]);
     expect(fake.toasts.at(-1)).toEqual({ title: '昵称修改成功', icon: 'none' });
     await vi.advanceTimersByTimeAsync(1000);
     await nav.settled();
@@ -476,7 +481,7 @@ describe('bank-card phone check', () => {
     const top = s.app.find('section.screen[data-route="pages/verCardPhone/verCardPhone"]');
     await top.find('.card-phone__bind').trigger('click');
     await flushPromises();
-    expect(sent('api/user/setBankcard')[0].fields).toEqual([
+    expect(nth(sent('api/user/setBankcard'), 0).fields).toEqual([
       ['bankname', '中国工商银行'],
       ['bankcard', '6222021001123456789'],
       ['branch', ''],

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expiryPass, refundLine, type OpenSalesRow } from './sales';
-import type { SalesTask } from '../../model/records/online';
+import { expiryAt, refundLine } from './sales';
 
 const at = 1_800_000_000;
 
@@ -19,18 +18,17 @@ describe('refundLine', () => {
   });
 });
 
-describe('expiryPass', () => {
-  const row = (left: number): OpenSalesRow => ({ task: { task_expire: left } as SalesTask, countdown: '' });
-
-  it('shows the seconds, then counts down; a run-out row shows the full-width zero', () => {
-    const once = expiryPass([row(2), row(0), row(-5), row(3725)]);
-    expect(once.map((r) => [r.countdown, r.task.task_expire])).toEqual([
-      ['0:00:02', 1],
-      ['0：00：00', 0],
-      ['0：00：00', -5],
-      ['1:02:05', 3724],
-    ]);
-    const twice = expiryPass(once);
-    expect(twice.map((r) => r.task.task_expire)).toEqual([0, 0, -5, 3723]);
+describe('expiryAt', () => {
+  const end = at * 1000;
+  it.each([
+    [-3_725_000, '1:02:05', false],
+    [-2000, '0:00:02', false],
+    [-1500, '0:00:02', false],
+    [-1000, '0:00:01', true],
+    [-1, '0:00:01', true],
+    [0, '0：00：00', true],
+    [5000, '0：00：00', true],
+  ])('%i ms from the end shows %j, run out: %s', (offset, countdown, expired) => {
+    expect(expiryAt(end, end + offset)).toEqual({ countdown, expired });
   });
 });

@@ -1,8 +1,10 @@
-import { shallowRef } from 'vue';
+import { computed } from 'vue';
+import { secondsUntil, useNow } from '../../composables/deadline';
+import { usePagedList } from '../../composables/pagedList';
 import { OnlineModel, SalesFilter } from '../../model/online';
 import { readSalesTasks, type SalesTask } from '../../model/records/online';
-import { onUnload } from '../../shell/lifecycle';
-import { countdownText, RUN_OUT } from '../../util/countdown';
+import { clock } from '../../platform/clock';
+import { countdownText } from '../../util/countdown';
 import { shortestDecimal } from '../../util/decimal';
 
 /** What a completed task says about the merchant's refund. */
@@ -21,8 +23,8 @@ export function refundLine(task: Pick<SalesTask, 'tranfer_status' | 'tranfer_tim
 
 export interface OpenSalesRow {
   task: SalesTask;
-  /** The expiry count-down text, renewed by every pass. */
-  countdown: string;
+  /** When the task runs out (ms), from the seconds it had left as it arrived. */
+  endAt: number;
 }
 
 export interface CompletedSalesRow {
@@ -31,79 +33,71 @@ export interface CompletedSalesRow {
   deadlineText: string;
   /** `payment` in its shortest decimal form: 25.00 shows as 25. */
   amount: string;
-  line: RefundLine;
 }
+
+type SalesKind = 'open' | 'completed';
+type SalesRow = ({ kind: 'open' } & OpenSalesRow) | ({ kind: 'completed' } & CompletedSalesRow);
 
 /**
- * One expiry pass: a task with seconds left shows them and counts down by one; the others show
- * the run-out text. A row whose count is then 0 shows "任务已过期".
+ * An open task at `now`: its expiry count-down, and whether it has run out. It counts as run out
+ * for its whole last second, so the row goes from 0:00:02 to "任务已过期" and a start in that
+ * second is refused like a later one.
  */
-export function expiryPass(rows: readonly OpenSalesRow[]): OpenSalesRow[] {
-  return rows.map(({ task }) =>
-    task.task_expire > 0
-      ? { task: { ...task, task_expire: task.task_expire - 1 }, countdown: countdownText(task.task_expire) }
-      : { task, countdown: RUN_OUT },
-  );
+export function expiryAt(endAt: number, now: number): { countdown: string; expired: boolean } {
+  const left = secondsUntil(endAt, now);
+  return { countdown: countdownText(left), expired: left <= 1 };
 }
 
-export const isExpired = (row: OpenSalesRow) => row.task.task_expire <= 0;
-
-/** The sales tasks of the tabs "未提交" (open) and "已完成" (completed), with their timers. */
+/** The sales tasks of the tabs "未提交" (open) and "已完成" (completed), with their count-downs. */
 export function useSalesTasks() {
   const model = new OnlineModel();
-  const open = shallowRef<OpenSalesRow[]>([]);
-  const completed = shallowRef<CompletedSalesRow[]>([]);
-  /** Which list the last reply filled: the tab shows it only when it is its own. */
-  const loadedFor = shallowRef<'open' | 'completed' | null>(null);
-  let expiryTimer: ReturnType<typeof setInterval> | undefined;
-  let refundTimer: ReturnType<typeof setInterval> | undefined;
-  let generation = 0;
+  let asking: SalesKind = 'open';
+  // One list for both kinds: the reply for a tab already left never replaces the new tab's rows.
+  const list = usePagedList({
+    fetch: async (page) => {
+      const kind = asking;
+      const filter = kind === 'open' ? SalesFilter.open : SalesFilter.completed;
+      return { kind, reply: await model.getOnlineList(filter, page) };
+    },
+    read: ({ kind, reply }): SalesRow[] => {
+      const at = clock.now();
+      return readSalesTasks(reply.data).map((task) =>
+        kind === 'open'
+          ? { kind, task, endAt: at + task.task_expire * 1000 }
+          : {
+              kind,
+              task,
+              doneText: model.formatTime(task.task_expire * 1000),
+              deadlineText: model.formatTime2((task.tranfer_time ?? 0) * 1000),
+              amount: shortestDecimal(task.payment, task.payment),
+            },
+      );
+    },
+  });
+  const now = useNow(() => list.rows.value.length > 0, list.rows);
 
-  function restart(kind: 'open' | 'completed'): void {
-    if (kind === 'open') {
-      clearInterval(expiryTimer);
-      const pass = () => (open.value = expiryPass(open.value));
-      pass();
-      expiryTimer = setInterval(pass, 1000);
-    } else {
-      clearInterval(refundTimer);
-      const pass = () => {
-        const now = Date.now();
-        completed.value = completed.value.map((row) => ({ ...row, line: refundLine(row.task, now) }));
-      };
-      pass();
-      refundTimer = setInterval(pass, 1000);
-    }
-  }
+  /** The open rows as they stand at the last tick. */
+  const open = computed(() =>
+    list.rows.value.flatMap((row) => (row.kind === 'open' ? [{ ...row, ...expiryAt(row.endAt, now.value) }] : [])),
+  );
+  /** The completed rows with their refund line at the last tick. */
+  const completed = computed(() =>
+    list.rows.value.flatMap((row) => (row.kind === 'completed' ? [{ ...row, line: refundLine(row.task, now.value) }] : [])),
+  );
 
   /** Loads the list of a tab; the other tabs ask for none and keep what they had. */
-  async function load(kind: 'open' | 'completed' | null): Promise<void> {
-    if (kind === null) return;
-    const mine = ++generation;
-    const reply = await model.getOnlineList(kind === 'open' ? SalesFilter.open : SalesFilter.completed);
-    if (mine !== generation) return;
-    const tasks = readSalesTasks(reply.data);
-    if (kind === 'open') {
-      open.value = tasks.map((task) => ({ task, countdown: RUN_OUT }));
-    } else {
-      completed.value = tasks.map((task) => ({
-        task,
-        doneText: model.formatTime(task.task_expire * 1000),
-        deadlineText: model.formatTime2((task.tranfer_time ?? 0) * 1000),
-        amount: shortestDecimal(task.payment, task.payment),
-        line: 'none',
-      }));
-    }
-    loadedFor.value = kind;
-    restart(kind);
+  function load(kind: SalesKind | null): Promise<void> {
+    if (kind === null) return Promise.resolve();
+    asking = kind;
+    return list.reload();
   }
 
-  /** The row as it stands now, its count-down included. */
-  const openRow = (id: number | null) => open.value.find((row) => row.task.id === id);
-
-  onUnload(() => {
-    clearInterval(expiryTimer);
-    clearInterval(refundTimer);
-  });
-  return { open, completed, loadedFor, load, openRow, cancel: (id: number | null) => model.cancelOnline(id) };
+  return {
+    open,
+    completed,
+    load,
+    /** Whether an open task has run out by now, between two ticks too. */
+    expiredNow: (row: OpenSalesRow) => expiryAt(row.endAt, clock.now()).expired,
+    cancel: (id: number | null) => model.cancelOnline(id),
+  };
 }

@@ -1,8 +1,9 @@
-import { ref, shallowRef } from 'vue';
+import { ref } from 'vue';
+import { secondsUntil, useNow } from '../../composables/deadline';
+import { NO_MORE, usePagedList } from '../../composables/pagedList';
 import { readPageRows, readUserTask, type UserTask } from '../../model/records/task';
 import { TaskModel } from '../../model/task';
-import { usePlatform } from '../../platform';
-import { onUnload } from '../../shell/lifecycle';
+import { clock } from '../../platform/clock';
 import { countdownText, RUN_OUT } from '../../util/countdown';
 import { pictureUrl } from '../../util/image';
 
@@ -18,105 +19,58 @@ export type TabStatus = (typeof TABS)[number]['status'];
 
 export interface TakingRow {
   row: UserTask;
-  /** The review count-down text, renewed by every pass. */
-  countdown: string;
+  /** When the review runs out (ms), from the seconds left as the row arrived; null for none. */
+  endAt: number | null;
 }
 
-/**
- * One count-down pass: a row whose `showtime` is a number above 0 shows it and counts it down by
- * one; any other row shows the run-out text. Rows count on their own.
- */
-export function countdownPass(rows: readonly TakingRow[]): TakingRow[] {
-  return rows.map(({ row }) => {
-    const left = row.showtime;
-    if (typeof left === 'number' && left > 0) return { row: { ...row, showtime: left - 1 }, countdown: countdownText(left) };
-    return { row, countdown: RUN_OUT };
-  });
+/** The review count-down of a row at `now`: a row without one shows the run-out text. */
+export function reviewCountdown(item: TakingRow, now: number): string {
+  return item.endAt === null ? RUN_OUT : countdownText(secondsUntil(item.endAt, now));
 }
 
-function readRows(data: unknown): TakingRow[] {
+/** Rows of a reply; a `showtime` that is a number above 0 is the seconds its review has left. */
+export function readRows(data: unknown, at: number): TakingRow[] {
   return readPageRows(data, readUserTask).map((row) => ({
     row: { ...row, user: { ...row.user, avatar: pictureUrl(row.user.avatar) } },
-    countdown: RUN_OUT,
+    endAt: typeof row.showtime === 'number' && row.showtime > 0 ? at + row.showtime * 1000 : null,
   }));
 }
+
+const filterOf = (s: TabStatus) => TABS.find((t) => t.status === s)!.filter;
 
 /** The worker's takings of the selected tab: reload, next page and the review count-down. */
 export function useTakings() {
   const model = new TaskModel();
   const status = ref<TabStatus>(1);
-  const currentPage = ref(1);
-  const rows = shallowRef<TakingRow[]>([]);
   /** The tab the rows were loaded for: until the new tab's rows arrive, the old ones keep their layout. */
   const listStatus = ref<TabStatus>(1);
-  const loaded = ref(false);
-  let timer: ReturnType<typeof setInterval> | undefined;
-  // A reply for a tab the user has already left must not replace the new tab's rows.
-  let generation = 0;
-  // One page at a time: a second reach of the bottom while a page is on its way would skip it.
-  let fetchingMore = false;
-
-  const filterOf = (s: TabStatus) => TABS.find((t) => t.status === s)!.filter;
-
-  function restartCountdown(): void {
-    clearInterval(timer);
-    const pass = () => (rows.value = countdownPass(rows.value));
-    pass();
-    timer = setInterval(pass, 1000);
-  }
-
-  async function reload(): Promise<void> {
-    const mine = ++generation;
-    fetchingMore = false;
-    const asked = status.value;
-    currentPage.value = 1;
-    const reply = await model.getUserTask({ status: filterOf(asked), current_page: 1 });
-    if (mine !== generation) return;
-    rows.value = readRows(reply.data);
-    listStatus.value = asked;
-    loaded.value = true;
-    restartCountdown();
-  }
-
-  async function nextPage(): Promise<void> {
-    if (fetchingMore) return;
-    fetchingMore = true;
-    const mine = generation;
-    currentPage.value += 1;
-    try {
-      const reply = await model.getUserTask({ status: filterOf(status.value), current_page: currentPage.value });
-      if (mine !== generation) return;
-      const more = readRows(reply.data);
-      if (more.length === 0) {
-        currentPage.value -= 1;
-        usePlatform().ui.toast({ title: '没有更多数据', icon: 'none' });
-        return;
-      }
-      rows.value = [...rows.value, ...more];
-      restartCountdown();
-    } catch {
-      // The same page is asked for again at the next reach of the bottom.
-      if (mine === generation) currentPage.value -= 1;
-    } finally {
-      if (mine === generation) fetchingMore = false;
-    }
-  }
+  const list = usePagedList({
+    fetch: async (page) => {
+      const asked = status.value;
+      return { asked, reply: await model.getUserTask({ status: filterOf(asked), current_page: page }) };
+    },
+    read: ({ reply }) => readRows(reply.data, clock.now()),
+    reloaded: ({ asked }) => (listStatus.value = asked),
+    noMore: NO_MORE,
+  });
+  // Only "已提交" shows the count-down.
+  const now = useNow(() => listStatus.value === 2, list.rows);
 
   function choose(s: TabStatus): Promise<void> {
     status.value = s;
-    return reload();
+    return list.reload();
   }
 
-  onUnload(() => clearInterval(timer));
   return {
     status,
     listStatus,
-    currentPage,
-    rows,
-    loaded,
-    reload,
-    nextPage,
+    currentPage: list.page,
+    rows: list.rows,
+    loaded: list.loaded,
+    reload: list.reload,
+    nextPage: list.nextPage,
     choose,
+    countdown: (item: TakingRow) => reviewCountdown(item, now.value),
     cancel: (id: number) => model.cancelTask(id),
   };
 }

@@ -1,7 +1,7 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
+import { NO_MORE, usePagedList } from '../../composables/pagedList';
 import { readPageRows, readTaskRow, readTaskTypes, type TaskRowRecord, type TaskType } from '../../model/records/task';
 import { TaskAllModel, type TaskPageReply } from '../../model/taskAll';
-import { usePlatform } from '../../platform';
 import { imageUrl } from '../../util/image';
 
 /** 1 "综合", 2 "最新", 3 "赏金", 4 "人气". */
@@ -14,8 +14,6 @@ export const SORT_KEYS: ReadonlyArray<{ key: SortKey; label: string }> = [
   { key: 3, label: '赏金' },
   { key: 4, label: '人气' },
 ];
-
-export const NO_MORE = '没有更多数据';
 
 /** One page of the hall for the chosen key: "综合" sends no direction. */
 export function requestPage(
@@ -49,54 +47,15 @@ export function useHall(onReloaded: () => void = () => undefined) {
   const type = ref('');
   const sort = ref<SortKey>(1);
   const seqencing = ref<Direction>(1);
-  const page = ref(1);
-  const list = shallowRef<TaskRowRecord[]>([]);
-  const loaded = ref(false);
-  let generation = 0;
-  let fetchingMore = false;
-
-  async function reload(): Promise<void> {
-    // A reload makes any page still on its way stale.
-    const mine = ++generation;
-    fetchingMore = false;
-    const before = page.value;
-    page.value = 1;
-    try {
-      const reply = await requestPage(model, type.value, sort.value, seqencing.value, 1);
-      if (mine !== generation) return;
-      list.value = rowsOf(reply);
-      onReloaded();
-    } catch (e) {
-      // The old rows stay on screen, so paging goes on from where they end.
-      if (mine === generation) page.value = before;
-      throw e;
-    } finally {
-      if (mine === generation) loaded.value = true;
-    }
-  }
-
-  async function nextPage(): Promise<void> {
-    if (fetchingMore) return;
-    fetchingMore = true;
-    const mine = generation;
-    page.value += 1;
-    try {
-      const reply = await requestPage(model, type.value, sort.value, seqencing.value, page.value);
-      if (mine !== generation) return;
-      const rows = rowsOf(reply);
-      if (rows.length === 0) {
-        page.value -= 1;
-        usePlatform().ui.toast({ title: NO_MORE, icon: 'none' });
-        return;
-      }
-      list.value = [...list.value, ...rows];
-    } catch {
-      // No page is skipped: the next try asks for the same page again.
-      if (mine === generation) page.value -= 1;
-    } finally {
-      if (mine === generation) fetchingMore = false;
-    }
-  }
+  const paged = usePagedList({
+    fetch: (page) => requestPage(model, type.value, sort.value, seqencing.value, page),
+    read: rowsOf,
+    reloaded: onReloaded,
+    noMore: NO_MORE,
+  });
+  const { page, rows: list, reload, nextPage } = paged;
+  // The empty state may show once the first answer has come, rows or a failure.
+  const loaded = computed(() => paged.loaded.value || paged.state.value === 'error');
 
   async function loadTypes(): Promise<void> {
     const reply = await model.getTaskClass();

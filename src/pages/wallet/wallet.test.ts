@@ -5,10 +5,15 @@ import { nav, screens } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { rowsOf, showBill } from '../detailed/detailed';
-import { serve, sentTo, toastTitles } from './fakeServer';
+import { serve, sentTo, toastTitles } from '../../test/fakeServer';
+import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
-const top = () => screens.stack[screens.stack.length - 1].ctx;
+const top = () => {
+  const screen = screens.stack.at(-1);
+  if (!screen) throw new Error('no screen is open');
+  return screen.ctx;
+};
 
 let fake: Fake;
 beforeEach(() => {
@@ -128,16 +133,16 @@ describe('bills', () => {
       ]),
     );
     expect(sentTo(fake, 'api/bill/getList')).toEqual([{ type: '1', current_page: '1', per_page: '20' }]);
-    expect(s.rows()[0].text()).toContain('2020.08.07  19:33:45');
-    expect(s.rows()[0].find('.bill__money').text()).toBe('+50.00元');
-    expect(s.rows()[1].find('.bill__time').text()).toBe('');
+    expect(nth(s.rows(), 0).text()).toContain('2020.08.07  19:33:45');
+    expect(nth(s.rows(), 0).find('.bill__money').text()).toBe('+50.00元');
+    expect(nth(s.rows(), 1).find('.bill__time').text()).toBe('');
   });
 
   it('switches to "支出" from page 1 and shows "-"', async () => {
     const s = await open((f) => pageOf(f.type === '1' ? [bill(1), bill(2)] : [bill(9)]));
     top().fire('reachBottom');
     await flushPromises();
-    await s.screen().findAll('.bills__tab')[1].trigger('click');
+    await nth(s.screen().findAll('.bills__tab'), 1).trigger('click');
     await flushPromises();
     expect(sentTo(fake, 'api/bill/getList').at(-1)).toEqual({ type: '2', current_page: '1', per_page: '20' });
     expect(s.rows().map((r) => r.find('.bill__money').text())).toEqual(['-1.50元']);
@@ -232,7 +237,7 @@ describe('recharge', () => {
       data: { money: 0, moneyTypes: [30, '50.00'] },
     });
     expect(s.marked()).toEqual([]);
-    await s.tiles()[1].trigger('click');
+    await nth(s.tiles(), 1).trigger('click');
     expect(s.marked()).toEqual(['50.00']);
     await s.submit();
     await flushPromises();
@@ -257,7 +262,7 @@ describe('recharge', () => {
   it('a failed payment says "充值失败" and stays with the amount chosen', async () => {
     fake.script.payment = 'fail';
     const s = await open(() => ({ code: 1, msg: '', data: 'order' }));
-    await s.tiles()[2].trigger('click');
+    await nth(s.tiles(), 2).trigger('click');
     await s.submit();
     await flushPromises();
     expect(fake.toasts).toEqual([{ title: '充值失败', icon: 'none', duration: 1500 }]);

@@ -4,9 +4,10 @@ import type { WithdrawalForm } from '../../model/user';
 import { nav } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { serve, sentTo, toastTitles } from '../wallet/fakeServer';
+import { serve, sentTo, toastTitles } from '../../test/fakeServer';
 import { showRecord } from '../withdrawalRecord/withdrawalRecord';
 import { canAddAccount, payoutRows, replyStep, sameAmount, shownAmount, tapRow, toCents } from './withdrawal';
+import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
@@ -78,7 +79,9 @@ describe('payout rows and the single selection', () => {
     expect(canAddAccount({ ...bound, ...change })).toBe(shown);
   });
 
-  const [alipay, wechat, bank] = payoutRows(bound);
+  // The test above asserts these three rows.
+  const rows = payoutRows(bound);
+  const [alipay, wechat, bank] = [rows[0]!, rows[1]!, rows[2]!];
   it.each([
     ['selects a usable row', null, alipay, { selected: 1 }],
     ['moves the selection', 1, wechat, { selected: 2 }],
@@ -148,7 +151,7 @@ describe('withdrawal screen', () => {
     expect(toastTitles(fake)).toEqual(['请选择提现账号']);
     expect(sentTo(fake, 'api/extract/extract')).toEqual([]);
 
-    await s.rows()[1].trigger('click');
+    await nth(s.rows(), 1).trigger('click');
     await s.submit();
     expect(sentTo(fake, 'api/extract/extract')).toEqual([{ money: '10', type: '2' }]);
     expect(s.screen().text()).toContain('提现申请发起成功，2小时之内到账');
@@ -159,25 +162,25 @@ describe('withdrawal screen', () => {
 
   it("shows a refused row's text on every tap and never selects it", async () => {
     const s = await open(() => ({ code: 1, data: { money: 1 } }));
-    await s.rows()[2].trigger('click');
-    await s.rows()[2].trigger('click');
+    await nth(s.rows(), 2).trigger('click');
+    await nth(s.rows(), 2).trigger('click');
     expect(toastTitles(fake)).toEqual(['账户变更24小时内不可提现', '账户变更24小时内不可提现']);
     expect(s.checked()).toEqual(['false', 'false', 'false']);
   });
 
   it('a second tap on the selected row leaves none selected', async () => {
     const s = await open(() => ({ code: 1, data: { money: 1 } }));
-    await s.rows()[0].trigger('click');
+    await nth(s.rows(), 0).trigger('click');
     expect(s.checked()).toEqual(['true', 'false', 'false']);
-    await s.rows()[0].trigger('click');
+    await nth(s.rows(), 0).trigger('click');
     await s.submit();
     expect(toastTitles(fake)).toEqual(['请选择提现账号']);
   });
 
   it("sends the tapped tile and shows the form's amount again after a reply that leaves 0", async () => {
     const s = await open(() => ({ code: 1, data: { money: '0.00' } }));
-    await s.tiles()[2].trigger('click');
-    await s.rows()[0].trigger('click');
+    await nth(s.tiles(), 2).trigger('click');
+    await nth(s.rows(), 0).trigger('click');
     await s.submit();
     expect(sentTo(fake, 'api/extract/extract')).toEqual([{ money: '50', type: '1' }]);
     expect(s.shown()).toBe('￥100.00');
@@ -189,7 +192,7 @@ describe('withdrawal screen', () => {
     [5, '请先实名认证', 1000, 'pages/authentication/authentication'],
   ])('code %s says %j and leads on after %s ms', async (code, notice, delay, route) => {
     const s = await open(() => ({ code, msg: 'x', data: null }));
-    await s.rows()[0].trigger('click');
+    await nth(s.rows(), 0).trigger('click');
     await s.screen().find('.withdrawal__submit').trigger('click');
     await flushPromises();
     expect(toastTitles(fake)).toEqual([notice]);
@@ -205,8 +208,8 @@ describe('withdrawal screen', () => {
   it('a refusal leaves amount, account and screen as they were, so the user can try again', async () => {
     let code = 0;
     const s = await open(() => ({ code, msg: '余额不足', data: null }));
-    await s.tiles()[1].trigger('click');
-    await s.rows()[0].trigger('click');
+    await nth(s.tiles(), 1).trigger('click');
+    await nth(s.rows(), 0).trigger('click');
     await s.submit();
     expect(toastTitles(fake)).toEqual(['余额不足']);
     expect(s.screen().text()).not.toContain('提现申请发起成功');
@@ -224,7 +227,7 @@ describe('withdrawal screen', () => {
   it('locks "提现" until the request settles, however long the server takes', async () => {
     let release: (v: unknown) => void = () => undefined;
     const s = await open(() => new Promise((r) => (release = r)));
-    await s.rows()[0].trigger('click');
+    await nth(s.rows(), 0).trigger('click');
     await s.submit();
     await vi.advanceTimersByTimeAsync(5000);
     await s.submit();
@@ -262,8 +265,8 @@ describe('withdrawal record screen', () => {
     expect(sentTo(fake, 'api/extract/getList')).toEqual([{ current_page: '1', per_page: '10' }]);
     const shown = s.screen().findAll('.record');
     expect(shown).toHaveLength(10);
-    expect(shown[0].text()).toContain('-12.5元');
-    expect(shown[0].text()).toContain('审核中');
-    expect(shown[0].text()).toContain('2020.08.07  19:33:45');
+    expect(shown[0]!.text()).toContain('-12.5元');
+    expect(shown[0]!.text()).toContain('审核中');
+    expect(shown[0]!.text()).toContain('2020.08.07  19:33:45');
   });
 });

@@ -1,3 +1,4 @@
+import { LEAVE_DELAY_MS } from '../../composables/timers';
 import { WITHDRAWAL_CODE, type Numeric, type PayoutKind, type WithdrawalForm } from '../../model/user';
 import { sameAmount, toCents } from '../../util/decimal';
 
@@ -64,9 +65,9 @@ export function replyStep(code: unknown): ReplyStep {
     case WITHDRAWAL_CODE.wechatMissing:
       return { kind: 'lead', notice: '请先绑定微信', route: '../security/security', delayMs: 0 };
     case WITHDRAWAL_CODE.phoneMissing:
-      return { kind: 'lead', notice: '请先绑定手机号码', route: '../phone/phone', delayMs: 1000 };
+      return { kind: 'lead', notice: '请先绑定手机号码', route: '../phone/phone', delayMs: LEAVE_DELAY_MS };
     case WITHDRAWAL_CODE.realNameMissing:
-      return { kind: 'lead', notice: '请先实名认证', route: '../authentication/authentication', delayMs: 1000 };
+      return { kind: 'lead', notice: '请先实名认证', route: '../authentication/authentication', delayMs: LEAVE_DELAY_MS };
     default:
       return { kind: 'none' };
   }

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import App from '../../App.vue';
 import { onBackPress } from '../../shell/lifecycle';
 import { nav, navigateTo, openRoot, screens, switchTab } from '../../shell/navigator';
+import type * as Pages from '../../shell/pages';
 import { setPlatform } from '../index';
 import { createNativePlatform } from './index';
 import { App as AppPlugin, device, resetDevice } from './plugins.fake';
@@ -16,7 +17,7 @@ const keep = new Set<string>();
 
 // Screens are probes: only their routes, flags and back hooks matter here.
 vi.mock('../../shell/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../shell/pages')>();
+  const real = await importOriginal<typeof Pages>();
   return {
     ...real,
     screenLoader: (route: string) => async () =>

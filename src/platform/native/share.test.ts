@@ -3,6 +3,7 @@ import type { ShareScene } from '../types';
 import { device, resetDevice, Share } from './plugins.fake';
 import { createNativeShare } from './share';
 import { BRIDGES } from './vendors';
+import { nth } from '../../test/nth';
 
 vi.mock('@capacitor/core', () => import('./plugins.fake').then((m) => m.coreModule));
 vi.mock('@capacitor/filesystem', () => import('./plugins.fake').then((m) => m.filesystemModule));
@@ -27,7 +28,7 @@ describe('sharing on the phone', () => {
       imageUrl: POSTER,
     });
 
-    const [[written, base64]] = [...device.written];
+    const [written, base64] = nth([...device.written], 0);
     expect(written).toMatch(/^zendaro\/zendaro-\d+\.png$/);
     expect(base64).toBe('iVBORw0KGgo=');
     expect(Share.share).toHaveBeenCalledWith({

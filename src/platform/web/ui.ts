@@ -46,7 +46,7 @@ export function createWebUi(): UiPort {
         title: options.title || undefined,
         message: options.editable ? inputLine(text, options.placeholderText ?? '') : (options.content ?? ''),
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: '#0581FF',
+        confirmButtonColor: 'var(--zd-color-primary)',
         cancelButtonText: options.cancelText ?? '取消',
       };
       const open = options.showCancel === false ? showDialog(common) : showConfirmDialog(common);

@@ -1,10 +1,10 @@
-import { shallowRef, ref } from 'vue';
-import { readAdminTaskRow, readPageRows, type AdminListCodeValue, type AdminTaskRow } from '../../model/records/task';
-import { TaskModel } from '../../model/task';
-import { usePlatform } from '../../platform';
-import { onUnload } from '../../shell/lifecycle';
-import { pictureUrl } from '../../util/image';
-import { shortestDecimal } from '../../util/decimal';
+import { secondsUntil, useNow } from '../composables/deadline';
+import { NO_MORE, usePagedList } from '../composables/pagedList';
+import { readAdminTaskRow, readPageRows, type AdminListCodeValue, type AdminTaskRow } from '../model/records/task';
+import { TaskModel } from '../model/task';
+import { clock } from '../platform/clock';
+import { pictureUrl } from '../util/image';
+import { shortestDecimal } from '../util/decimal';
 
 /** How one of the publisher's lists differs from the others. */
 export interface ListConfig {
@@ -110,19 +110,14 @@ export function minutesOf(seconds: number | null): number {
 
 export interface ListRow {
   row: AdminTaskRow;
-  /** Seconds left, lowered by the screen's timer. */
-  left: number;
+  /** When the review time runs out (ms), from the seconds left as the row arrived. */
+  endAt: number;
 }
 
-/** One second of the count-down: every positive remaining time falls by one. */
-export function tick(rows: readonly ListRow[]): ListRow[] {
-  return rows.map((r) => (r.left > 0 ? { ...r, left: r.left - 1 } : r));
-}
-
-export function readListRows(data: unknown): ListRow[] {
+export function readListRows(data: unknown, at: number): ListRow[] {
   return readPageRows(data, readAdminTaskRow).map((row) => ({
     row: { ...row, user: { ...row.user, avatar: pictureUrl(row.user.avatar) } },
-    left: row.time ?? 0,
+    endAt: at + Math.max(0, row.time ?? 0) * 1000,
   }));
 }
 
@@ -140,57 +135,21 @@ export const decimalText = (value: unknown): string => shortestDecimal(value);
 /** The rows of one publisher's list: reload, next page and the minute count-down. */
 export function usePublishedList(config: ListConfig) {
   const model = new TaskModel();
-  const rows = shallowRef<ListRow[]>([]);
-  const currentPage = ref(1);
-  const loaded = ref(false);
-  let timer: ReturnType<typeof setInterval> | undefined;
-  // A page asked for before a reload must not be appended to the reloaded rows.
-  let generation = 0;
-  // One page at a time: a second reach of the bottom while a page is on its way would ask for
-  // the page after it, and a failure of the first would then lose a page.
-  let fetchingMore = false;
+  const list = usePagedList({
+    fetch: (page) => model.adminTask({ status: config.code, current_page: page }),
+    read: (reply) => readListRows(reply.data, clock.now()),
+    noMore: NO_MORE,
+  });
+  const now = useNow(config.countdown, list.rows);
 
-  function restartCountdown(): void {
-    clearInterval(timer);
-    timer = undefined;
-    if (!config.countdown) return;
-    timer = setInterval(() => (rows.value = tick(rows.value)), 1000);
-  }
-
-  async function reload(): Promise<void> {
-    const mine = ++generation;
-    fetchingMore = false;
-    const reply = await model.adminTask({ status: config.code, current_page: 1 });
-    if (mine !== generation) return;
-    rows.value = readListRows(reply.data);
-    currentPage.value = 1;
-    loaded.value = true;
-    restartCountdown();
-  }
-
-  async function nextPage(): Promise<void> {
-    if (fetchingMore) return;
-    fetchingMore = true;
-    const mine = generation;
-    currentPage.value += 1;
-    try {
-      const reply = await model.adminTask({ status: config.code, current_page: currentPage.value });
-      if (mine !== generation) return;
-      const more = readListRows(reply.data);
-      if (more.length === 0) {
-        currentPage.value -= 1;
-        usePlatform().ui.toast({ title: '没有更多数据', icon: 'none' });
-        return;
-      }
-      // Appended rows count from their own time on the running timer.
-      rows.value = [...rows.value, ...more];
-    } catch {
-      if (mine === generation) currentPage.value -= 1;
-    } finally {
-      if (mine === generation) fetchingMore = false;
-    }
-  }
-
-  onUnload(() => clearInterval(timer));
-  return { rows, currentPage, loaded, reload, nextPage, model };
+  return {
+    rows: list.rows,
+    currentPage: list.page,
+    loaded: list.loaded,
+    reload: list.reload,
+    nextPage: list.nextPage,
+    /** Whole minutes a row has left at the last tick. */
+    minutesLeft: (r: ListRow) => minutesOf(secondsUntil(r.endAt, now.value)),
+    model,
+  };
 }

@@ -1,7 +1,7 @@
-// Test support: a scripted server for the wallet screens on the platform fake.
-import { URL } from '../../config';
-import { jsonReply, type FakePlatform } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
+// Test support: a scripted server on the platform fake, one answer per operation path.
+import { URL } from '../config';
+import { jsonReply, type FakePlatform } from '../platform/fake';
+import type { HttpReply, HttpRequest } from '../platform';
 
 type Fields = Record<string, string>;
 export type Answer = unknown | ((fields: Fields) => unknown);

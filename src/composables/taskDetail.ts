@@ -1,0 +1,99 @@
+import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import { addPicture, isComplete, removePicture, setText } from '../model/records/answers';
+import {
+  readReviewDetail,
+  readTaskDetail,
+  type AnswerSet,
+  type ReviewDetail,
+  type TaskDetail,
+  type UserBrief,
+} from '../model/records/task';
+import { TaskModel } from '../model/task';
+import { TaskAllModel } from '../model/taskAll';
+import type { ApiReply } from '../util/http';
+import { RequestFailed } from '../util/http';
+import { pictureUrl } from '../util/image';
+
+/** A person as the screens show them: the avatar's address made absolute (an empty one stays empty). */
+export function withAvatar<T extends { avatar: string }>(person: T): T {
+  return { ...person, avatar: pictureUrl(person.avatar) };
+}
+
+/**
+ * One detail read through the model. A failed request has shown its notice already: the screen
+ * keeps what it had, and `loaded` turns true either way so the loading mark goes. Only the
+ * newest of overlapping loads is kept.
+ */
+function useDetail<D extends { publisher: UserBrief }>(
+  id: MaybeRefOrGetter<string>,
+  fetch: (id: string) => Promise<ApiReply<unknown>>,
+  read: (data: unknown) => D,
+) {
+  const detail = shallowRef<D | null>(null);
+  const loaded = ref(false);
+  let latest = 0;
+
+  /** Resolves with the detail now shown, or null when this load failed or was overtaken. */
+  async function reload(): Promise<D | null> {
+    const mine = ++latest;
+    try {
+      const reply = await fetch(toValue(id));
+      if (mine !== latest) return null;
+      const d = read(reply.data);
+      d.publisher = withAvatar(d.publisher);
+      detail.value = d;
+      return d;
+    } catch (e) {
+      if (e instanceof RequestFailed) return null;
+      throw e;
+    } finally {
+      loaded.value = true;
+    }
+  }
+
+  return { detail, loaded, reload };
+}
+
+/** A task as the worker's detail and modification screens show it (`api/index/detail`). */
+export function useTaskDetail(id: MaybeRefOrGetter<string>) {
+  const model = new TaskAllModel();
+  return useDetail<TaskDetail>(id, (taskId) => model.getTaskInfor(taskId), readTaskDetail);
+}
+
+/** A submission with its task, as the publisher reviews it; `id` is the user-task id. */
+export function useReviewDetail(id: MaybeRefOrGetter<string>) {
+  const model = new TaskModel();
+  return useDetail<ReviewDetail>(id, (userTaskId) => model.examineTask(userTaskId), readReviewDetail);
+}
+
+/** One edit of a worker's answers, as the steps view reports it. */
+export type AnswerChange =
+  | { kind: 'picture'; step: number; address: string }
+  | { kind: 'remove'; step: number; index: number }
+  | { kind: 'text'; step: number; value: string };
+
+export function applyAnswer(set: AnswerSet, change: AnswerChange): AnswerSet {
+  switch (change.kind) {
+    case 'picture':
+      return addPicture(set, change.step, change.address);
+    case 'remove':
+      return removePicture(set, change.step, change.index);
+    case 'text':
+      return setText(set, change.step, change.value);
+  }
+}
+
+/**
+ * The answers a worker makes on a screen. They live only as long as the screen: leaving for
+ * the browser or a picture preview keeps them, a new detail replaces them with `reset`.
+ */
+export function useAnswers(initial: AnswerSet = { imgs: [], texts: [] }) {
+  const answers = shallowRef<AnswerSet>(initial);
+  return {
+    answers,
+    reset: (next: AnswerSet) => (answers.value = next),
+    apply: (change: AnswerChange) => (answers.value = applyAnswer(answers.value, change)),
+    /** Every picture answer holds a picture and every text answer is filled in. */
+    complete: computed(() => isComplete(answers.value)),
+  };
+}
