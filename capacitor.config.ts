@@ -20,6 +20,11 @@ const config: CapacitorConfig = {
     // The launch sequence closes the splash screen itself, 3 s after start.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Android 15+ draws the app under the status and navigation bars. 'css' hands the bars'
+    // heights to the page as --safe-area-inset-*, which the bars and fixed footers pad by
+    // (App.vue); 'cover' matches index.html's viewport, so the first frame is laid out right.
+    // LIGHT: dark icons, for the white title bars.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
   },
 };
 

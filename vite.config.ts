@@ -4,6 +4,15 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/**
+ * The oldest web views the phone apps run in, for every build (the e2e tests run the lowered
+ * code too): iOS 15's WKWebView, the deployment target, and Chrome 67 on Android. Capacitor 8
+ * itself takes Android System WebView 60, but the app needs more: an ES-module build with a
+ * relative base loads through import() (63) and import.meta (64), and money is BigInt (67).
+ * scripts/check-syntax.mts holds the builds to it.
+ */
+export const WEB_VIEW_TARGETS = ['chrome67', 'ios15'];
+
 const requested = process.env.VITE_ZENDARO_PLATFORM;
 const platform = requested === 'sandbox' || requested === 'native' ? requested : 'web';
 // The sandbox server that `npm run dev` talks to.
@@ -156,6 +165,7 @@ export default defineConfig({
   },
   build: {
     outDir: `dist/${platform}`,
+    target: WEB_VIEW_TARGETS,
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
     // Pictures stay files: inlined into a chunk they count against its size budget and load

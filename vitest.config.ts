@@ -20,7 +20,8 @@ export default mergeConfig(
         {
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts'],
+            // the build tools' own checks run on Node beside the server's
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
           },
         },

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { seed, type SeedContext } from './seed';
+import { Database } from './sqlite';
 
-export type Db = Database.Database;
+export type Db = Database;
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 const SCHEMA_KEY = 'schema';
@@ -12,11 +12,9 @@ export const SCHEMA_HASH = createHash('sha256').update(SCHEMA).digest('hex').sli
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  // A second process (a CLI, a test harness) may hold the file briefly: wait up to 5 s for it.
+  const db = new Database(file, { busyTimeout: 5000 });
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // A second process (a CLI, a test harness) may hold the file briefly.
-  db.pragma('busy_timeout = 5000');
   return db;
 }
 

@@ -117,8 +117,9 @@ export function createNativeCache(): CachePort {
           ? Filesystem.rmdir({ path: entry.name, directory: CACHE, recursive: true })
           : Filesystem.deleteFile({ path: entry.name, directory: CACHE }),
       );
-      // An entry that cannot be removed (in use, gone already) is skipped.
-      await Promise.allSettled(removals);
+      // An entry that cannot be removed (in use, gone already) is skipped. Not allSettled:
+      // the oldest web views the app supports lack it.
+      await Promise.all(removals.map((removal) => removal.catch(() => undefined)));
     },
   };
 }
