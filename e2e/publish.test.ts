@@ -47,6 +47,9 @@ const KINDS = [
   { kind: '收集信息', explain: '填写注册手机号' },
 ];
 
+/** The step marks of a task with six steps. */
+const SIX_MARKS = ['1', '2', '3', '4', '5', '6'];
+
 describe('publishing a task', () => {
   it('walks from the hall through terms, six steps and the preview to a published task', async () => {
     const before = await balance('13800000002');
@@ -98,14 +101,7 @@ describe('publishing a task', () => {
       if (s.content) await visibleScreen(page).locator('.release__content').fill(s.content);
       if (s.picture) await upload(page, `step-${i + 1}.png`);
     }
-    await expect(visibleScreen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual([
-      '1',
-      '2',
-      '3',
-      '4',
-      '5',
-      '6',
-    ]);
+    await expect(visibleScreen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual(SIX_MARKS);
 
     // The preview shows them as a worker will.
     await tap(page, visibleScreen(page).getByRole('button', { name: '预览' }));
@@ -145,14 +141,7 @@ describe('publishing a task', () => {
     await toast(page, '服务繁忙').waitFor();
     await page.clock.fastForward(2500);
     expect(await visibleRoute(page)).toBe(EDITOR);
-    await expect(visibleScreen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual([
-      '1',
-      '2',
-      '3',
-      '4',
-      '5',
-      '6',
-    ]);
+    await expect(visibleScreen(page).locator('.release__step-mark').allTextContents()).resolves.toEqual(SIX_MARKS);
     await expect(visibleScreen(page).locator('.release__explain').inputValue()).resolves.toBe('填写注册手机号');
     await page.unroute('**/api/task/publish');
 

@@ -1,5 +1,5 @@
 import { secondsUntil, useNow } from '../composables/deadline';
-import { NO_MORE, usePagedList } from '../composables/pagedList';
+import { usePagedList } from '../composables/pagedList';
 import { readAdminTaskRow, readPageRows, type AdminListCodeValue, type AdminTaskRow } from '../model/records/task';
 import { TaskModel } from '../model/task';
 import { clock } from '../platform/clock';
@@ -138,7 +138,6 @@ export function usePublishedList(config: ListConfig) {
   const list = usePagedList({
     fetch: (page) => model.adminTask({ status: config.code, current_page: page }),
     read: (reply) => readListRows(reply.data, clock.now()),
-    noMore: NO_MORE,
   });
   const now = useNow(config.countdown, list.rows);
 

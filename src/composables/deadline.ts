@@ -15,7 +15,6 @@ export const secondsUntil = (endAt: number, now: number): number => Math.max(0, 
 export function useDeadline(endAt: MaybeRefOrGetter<number | null>, onExpired?: () => void) {
   const timers = useTimers();
   const now = ref(clock.now());
-  const ticking = ref(false);
   let cancel: (() => void) | null = null;
 
   const secondsLeft = computed(() => {
@@ -26,7 +25,6 @@ export function useDeadline(endAt: MaybeRefOrGetter<number | null>, onExpired?: 
   function halt(): void {
     cancel?.();
     cancel = null;
-    ticking.value = false;
   }
 
   function schedule(end: number): void {
@@ -37,7 +35,6 @@ export function useDeadline(endAt: MaybeRefOrGetter<number | null>, onExpired?: 
       onExpired?.();
       return;
     }
-    ticking.value = true;
     // the next whole second before the end, so the shown figure changes on time
     cancel = timers.after(rest % 1000 || 1000, () => schedule(end));
   }
@@ -52,7 +49,7 @@ export function useDeadline(endAt: MaybeRefOrGetter<number | null>, onExpired?: 
     { immediate: true },
   );
 
-  return { secondsLeft, ticking };
+  return { secondsLeft };
 }
 
 /**

@@ -18,7 +18,7 @@ export interface PagedListOptions<Reply, Row> {
   read(reply: Reply, page: number): Row[];
   /** Runs as a reload's rows are shown, in the same tick, with the reply they came from. */
   reloaded?(reply: Reply): void;
-  /** Told as a toast when a next page comes back empty. */
+  /** Told as a toast when a next page comes back empty; "没有更多数据" unless given. */
   noMore?: string;
 }
 
@@ -70,7 +70,7 @@ export function usePagedList<Reply, Row>(options: PagedListOptions<Reply, Row>) 
       const more = options.read(reply, asked);
       if (more.length === 0) {
         state.value = 'done';
-        if (options.noMore) usePlatform().ui.toast({ title: options.noMore, icon: 'none' });
+        usePlatform().ui.toast({ title: options.noMore ?? NO_MORE, icon: 'none' });
         return;
       }
       rows.value = [...rows.value, ...more];

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { secondsUntil, useNow } from '../../composables/deadline';
-import { NO_MORE, usePagedList } from '../../composables/pagedList';
+import { usePagedList } from '../../composables/pagedList';
 import { readPageRows, readUserTask, type UserTask } from '../../model/records/task';
 import { TaskModel } from '../../model/task';
 import { clock } from '../../platform/clock';
@@ -51,7 +51,6 @@ export function useTakings() {
     },
     read: ({ reply }) => readRows(reply.data, clock.now()),
     reloaded: ({ asked }) => (listStatus.value = asked),
-    noMore: NO_MORE,
   });
   // Only "已提交" shows the count-down.
   const now = useNow(() => listStatus.value === 2, list.rows);

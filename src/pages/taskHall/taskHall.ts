@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { NO_MORE, usePagedList } from '../../composables/pagedList';
+import { usePagedList } from '../../composables/pagedList';
 import { readPageRows, readTaskRow, readTaskTypes, type TaskRowRecord, type TaskType } from '../../model/records/task';
 import { TaskAllModel, type TaskPageReply } from '../../model/taskAll';
 import { imageUrl } from '../../util/image';
@@ -51,7 +51,6 @@ export function useHall(onReloaded: () => void = () => undefined) {
     fetch: (page) => requestPage(model, type.value, sort.value, seqencing.value, page),
     read: rowsOf,
     reloaded: onReloaded,
-    noMore: NO_MORE,
   });
   const { page, rows: list, reload, nextPage } = paged;
   // The empty state may show once the first answer has come, rows or a failure.
