@@ -20,8 +20,8 @@ export default mergeConfig(
         {
           test: {
             name: 'server',
-            // the build tools' own checks run on Node beside the server's
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            // the build tools' and the contract's own checks run on Node beside the server's
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'],
             environment: 'node',
           },
         },

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../server/main';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from './browser';
+import { replyChecker } from './contract';
 
 export { PHONE };
 
@@ -31,10 +32,12 @@ export function useSandbox(serverOptions: Omit<StartOptions, 'port' | 'dataFile'
   const dataDir = mkdtempSync(join(tmpdir(), 'zendaro-e2e-'));
   const contexts: BrowserContext[] = [];
   const sandbox = { url: '' } as Sandbox;
+  const replies = replyChecker();
 
   beforeAll(async () => {
     sandbox.server = await startServer({
       ...serverOptions,
+      onReply: replies.onReply,
       port: 0,
       dataFile: join(dataDir, 'sandbox.db'),
       appDir: join(root, 'dist', 'sandbox'),
@@ -56,6 +59,11 @@ export function useSandbox(serverOptions: Omit<StartOptions, 'port' | 'dataFile'
       if (skipSplash) await page.clock.fastForward(3000);
       return page;
     };
+  });
+
+  // a reply that breaks its operation's schema fails the test that caused it
+  afterEach(() => {
+    expect(replies.take()).toEqual([]);
   });
 
   afterAll(async () => {

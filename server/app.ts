@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAuth } from './auth';
+import { registerDocs } from './contract';
 import { createClock, type Clock } from './clock';
 import { applySchema, getMeta, openDatabase, prepareDatabase, schemaIsCurrent, setMeta, type Db } from './db';
 import { fail, Refusal } from './reply';
@@ -42,6 +43,8 @@ export interface AppOptions {
   smsCode?: string;
   /** true logs to stdout; a stream takes the log lines instead (tests read them) */
   logger?: boolean | { level?: string; stream: { write(line: string): void } };
+  /** Sees every reply body as sent, with the route the router chose (the contract checks use it). */
+  onReply?: (method: string, route: string, payload: string) => void;
 }
 
 export interface Settings {
@@ -166,6 +169,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  const onReply = opts.onReply;
+  if (onReply) {
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (typeof payload === 'string') onReply(request.method, request.routeOptions.url ?? request.url, payload);
+      return payload;
+    });
+  }
+
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } });
   registerAuth(app);
@@ -183,6 +194,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
   }
 
+  await registerDocs(app);
   await app.register(commonRoutes);
   await app.register(signInRoutes);
   await app.register(userRoutes);

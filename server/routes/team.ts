@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { authenticated } from '../auth';
+import { team } from '../../contract/team';
+import { route } from '../contract';
 import { ok } from '../reply';
 import { imageAddress } from '../rules/users';
 import { inviteCodeOf, ranking, yuan } from '../rules/team';
@@ -19,13 +20,13 @@ export const POSTER_PATHS = [
   'uploads/20200824/6c6329ee494b3ed3370ab19e407af04c.png',
 ] as const;
 
-const signedIn = authenticated(async (r) => {
-  r.post('/api/team/getInvite', (request) => ok({ inviteCode: inviteCodeOf(r.db, request.user.id) }));
+export default async function teamRoutes(app: FastifyInstance): Promise<void> {
+  route(app, team.getInvite, (request) => ok({ inviteCode: inviteCodeOf(app.db, request.user.id) }));
 
-  r.post('/api/team/ranking', (request) => {
+  route(app, team.ranking, (request) => {
     const origin = originOf(request);
     return ok(
-      ranking(r.db).map((row) => ({
+      ranking(app.db).map((row) => ({
         avatar: imageAddress(origin, row.avatar),
         nickname: row.nickname,
         reward: yuan(row.reward),
@@ -33,10 +34,7 @@ const signedIn = authenticated(async (r) => {
       })),
     );
   });
-});
 
-export default async function teamRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(signedIn);
   // The client draws these on a canvas and exports it: without CORS the canvas is tainted
   // whenever the API lives on another origin than the page.
   for (const path of POSTER_PATHS) {

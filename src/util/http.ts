@@ -3,6 +3,8 @@ import { AppSession } from '../model/session';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform';
 import { clock } from '../platform/clock';
+import type { FieldValues, Operation } from '../../contract/operation';
+import { read, type Read } from '../../contract/read';
 
 /** The envelope of every reply. */
 export interface ApiReply<T = unknown> {
@@ -139,6 +141,19 @@ export class HTTP {
       _showToast(SYSTEM_ERROR);
     }
     throw new RequestFailed();
+  }
+
+  /**
+   * Sends one operation of the contract: its fields in the order it names them, the token
+   * header as it says, and the reply's `data` read through its schema.
+   */
+  async call<O extends Operation>(op: O, fields?: FieldValues<O['fields']>): Promise<ApiReply<Read<O['reply']>>> {
+    const given = (fields ?? {}) as Record<string, FieldValue>;
+    const data: Fields = {};
+    for (const name of Object.keys(op.fields.entries)) data[name] = given[name];
+    const header = op.token === 'none' ? {} : undefined;
+    const reply = await this.request({ url: op.path, method: op.method, data, header });
+    return { ...reply, data: read<O['reply']>(op.reply, reply.data) };
   }
 
   /** "2020.08.07  19:33:45" in local time; empty for 0 or nothing. */

@@ -1,0 +1,45 @@
+/**
+ * Routes from the contract's operations: the path, method and token rule come from the
+ * definition, and the body is checked by its fields schema before the handler sees it.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import { checkForm } from '../contract/form';
+import { operations, records } from '../contract/index';
+import { openApiDocument } from '../contract/openapi';
+import type { Body, Operation, ReplyData } from '../contract/operation';
+import { Refusal, type Envelope } from './reply';
+
+type Reply<O extends Operation> = Envelope<ReplyData<O>> | Promise<Envelope<ReplyData<O>>>;
+
+/** Serves one operation; a body its fields schema refuses gets that field's refusal text. */
+export function route<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: (request: FastifyRequest, body: Body<O['fields']>) => Reply<O>,
+): void {
+  app.route({
+    method: op.method,
+    url: `/${op.path}`,
+    onRequest: op.token === 'required' ? app.authenticate : undefined,
+    handler: async (request) => {
+      const check = checkForm(op.fields, op.method === 'GET' ? request.query : request.body);
+      if (!check.ok) throw new Refusal(check.message);
+      return handler(request, check.body);
+    },
+  });
+}
+
+// The contract's own version: it changes when an operation or record changes, not with each release.
+export const API_VERSION = '1';
+
+export const apiDocument = () => openApiDocument(operations, records, API_VERSION);
+
+/** The document at /openapi.json and a reference page at /docs. */
+export async function registerDocs(app: FastifyInstance): Promise<void> {
+  const document = apiDocument();
+  await app.register(swagger, { mode: 'static', specification: { document: document as never } });
+  await app.register(swaggerUi, { routePrefix: '/docs', uiConfig: { docExpansion: 'list', deepLinking: false } });
+  app.get('/openapi.json', () => document);
+}
