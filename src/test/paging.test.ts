@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpReply, HttpRequest } from '../platform';
-import { htmlReply, jsonReply } from '../platform/fake';
+import type { HttpReply } from '../platform';
+import { htmlReply } from '../platform/fake';
 import { nav } from '../shell/navigator';
+import { sentTo, serve, type Answer } from './fakeServer';
 import { useFakePlatform } from './fixtures';
 import { openScreen } from './screens';
 
@@ -19,7 +20,7 @@ interface PagedList {
   rowText: string;
   row: (n: number) => unknown;
   /** Other requests the screen makes on the way. */
-  others?: (req: HttpRequest) => HttpReply | null;
+  others?: Record<string, Answer>;
 }
 
 const taskRow = (n: number) => ({
@@ -49,10 +50,7 @@ const published = (route: string, query: Record<string, string> = {}): PagedList
   path: 'api/task/getPublishedCanceledTasks',
   rowText: '.published__title',
   row: adminRow,
-  others: (req) =>
-    req.url.endsWith('api/user/getFullUserInfo')
-      ? jsonReply({ code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } })
-      : null,
+  others: { 'api/user/getFullUserInfo': { code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } } },
 });
 
 const LISTS: PagedList[] = [
@@ -61,7 +59,7 @@ const LISTS: PagedList[] = [
     path: 'api/index/getTasks',
     rowText: '.task-row__title',
     row: taskRow,
-    others: (req) => (req.url.endsWith('api/index/getTaskTypes') ? jsonReply({ code: 1, msg: '', data: [] }) : null),
+    others: { 'api/index/getTaskTypes': { code: 1, msg: '', data: [] } },
   },
   {
     route: 'pages/detailed/detailed',
@@ -82,8 +80,7 @@ const LISTS: PagedList[] = [
       task: { title: `任务${n}` },
       taskType: {},
     }),
-    others: (req) =>
-      req.url.endsWith('business/accept/getUserSalesTaskList') ? jsonReply({ code: 1, msg: '', data: { data: [] } }) : null,
+    others: { 'business/accept/getUserSalesTaskList': { code: 1, msg: '', data: { data: [] } } },
   },
   published('pages/toExamine/toExamine'),
   published('pages/complete/complete', { status: '5' }),
@@ -108,20 +105,20 @@ describe('a failed next page loses no page', () => {
     /** Replies held back by page number, released by the test. */
     const held = new Map<number, (reply: HttpReply) => void>();
     const holding = new Set<number>();
-    fake.script.http = (req) => {
-      const other = list.others?.(req);
-      if (other) return other;
-      if (!req.url.endsWith(list.path)) throw new Error(`unexpected ${req.url}`);
-      const page = Number(Object.fromEntries(req.fields).current_page);
-      const good = jsonReply({
-        code: 1,
-        msg: '',
-        data: { data: page <= 3 ? [list.row(page * 10 + 1), list.row(page * 10 + 2)] : [] },
-      });
-      if (!holding.has(page)) return good;
-      holding.delete(page);
-      return new Promise<HttpReply>((resolve) => held.set(page, resolve));
-    };
+    serve(fake, {
+      ...list.others,
+      [list.path]: (fields) => {
+        const page = Number(fields.current_page);
+        const good = {
+          code: 1,
+          msg: '',
+          data: { data: page <= 3 ? [list.row(page * 10 + 1), list.row(page * 10 + 2)] : [] },
+        };
+        if (!holding.has(page)) return good;
+        holding.delete(page);
+        return new Promise<HttpReply>((resolve) => held.set(page, resolve));
+      },
+    });
     const s = await openScreen(list.route, list.query);
     await flushPromises();
     const shown = () =>
@@ -129,12 +126,7 @@ describe('a failed next page loses no page', () => {
         .screen()
         .findAll(list.rowText)
         .map((r) => r.text());
-    const asked = () =>
-      fake
-        .callsOf('http', 'request')
-        .map((c) => c.args[0] as HttpRequest)
-        .filter((r) => r.url.endsWith(list.path))
-        .map((r) => Object.fromEntries(r.fields).current_page);
+    const asked = () => sentTo(fake, list.path).map((f) => f.current_page);
     const reachBottom = async () => {
       nav.visible()?.ctx.fire('reachBottom');
       await flushPromises();

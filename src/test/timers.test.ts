@@ -1,8 +1,7 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '../platform';
-import { jsonReply } from '../platform/fake';
 import { nav, navigateBack, navigateTo } from '../shell/navigator';
+import { serve, type Answer } from './fakeServer';
 import { useFakePlatform } from './fixtures';
 import { openScreen } from './screens';
 
@@ -28,9 +27,8 @@ const pullDown: Start = async () => {
   await flushPromises();
 };
 
-type Replies = (req: HttpRequest) => ReturnType<typeof jsonReply> | null;
-/** Replies a screen needs to reach its timers; everything else succeeds with empty data. */
-let answer: Replies | null = null;
+/** Replies a screen needs to reach its timers, in place of the plain successes below. */
+type Replies = Record<string, Answer>;
 
 const SCREENS: Array<[route: string, query: Record<string, string>, start: Start, replies?: Replies]> = [
   // SMS count-downs, and the pause before going back after a binding
@@ -87,27 +85,23 @@ const SCREENS: Array<[route: string, query: Record<string, string>, start: Start
       await s().find('.payout').trigger('click');
       await tap(s, '.withdrawal__submit');
     },
-    (req) =>
-      req.url.endsWith('api/extract/form')
-        ? jsonReply({ code: 1, msg: '', data: { money: '100.00', moneyTypes: ['10'], zfb: 'a***@example.com' } })
-        : req.url.includes('api/extract/')
-          ? jsonReply({ code: 5, msg: '', data: null })
-          : null,
+    {
+      'api/extract/form': { code: 1, msg: '', data: { money: '100.00', moneyTypes: ['10'], zfb: 'a***@example.com' } },
+      'api/extract/extract': { code: 5, msg: '', data: null },
+    },
   ],
   [
     'pages/publisTask/publisTask',
     {},
     (s) => tap(s, '.types__type'),
-    (req) =>
-      req.url.endsWith('getFullUserInfo')
-        ? jsonReply({ code: 1, msg: '', data: { isreal: 0 } })
-        : req.url.endsWith('getTaskTypesByCate')
-          ? jsonReply({
-              code: 1,
-              msg: '',
-              data: { cateList: [{ cate: '高价悬赏', list: [{ id: 3, name: 'APP下载' }] }], text: [] },
-            })
-          : null,
+    {
+      'api/user/getFullUserInfo': { code: 1, msg: '', data: { isreal: 0 } },
+      'api/task/getTaskTypesByCate': {
+        code: 1,
+        msg: '',
+        data: { cateList: [{ cate: '高价悬赏', list: [{ id: 3, name: 'APP下载' }] }], text: [] },
+      },
+    },
   ],
   // a long press that would save the picture
   [
@@ -125,28 +119,38 @@ const SCREENS: Array<[route: string, query: Record<string, string>, start: Start
   ['pages/rights/rights', {}, pullDown],
 ];
 
+// Lists get one row that counts down, so that list timers have something to do.
+const row = { id: 1, user_task_id: 9, title: '任务', user: { id: 2, nickname: 'n' }, time: 600, num: 1, left_num: 1 };
+const LIST = { code: 1, msg: '', data: { data: [row] } };
+const DONE = { code: 1, msg: '成功', data: {} };
+/** Every operation the screens make on the way to their timers. */
+const ANSWERS: Replies = {
+  'api/task/getPublishedCanceledTasks': LIST,
+  'api/index/getTasks': LIST,
+  'api/bill/getList': LIST,
+  'api/index/getTaskTypes': DONE,
+  'api/user/getFullUserInfo': DONE,
+  'api/sms/send': DONE,
+  'api/user/changemobile': DONE,
+  'api/user/setBankcard': DONE,
+  'api/user/changeNickname': DONE,
+  'api/user/realname': DONE,
+  'api/user/invit_code': DONE,
+  'api/feedback/ask': DONE,
+};
+
 let fake: ReturnType<typeof useFakePlatform>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
   fake.platform.storage.set('token', 'tok');
-  answer = null;
-  fake.script.http = (req: HttpRequest) => {
-    const scripted = answer?.(req);
-    if (scripted) return scripted;
-    // Lists get one row that counts down, so that list timers have something to do.
-    const row = { id: 1, user_task_id: 9, title: '任务', user: { id: 2, nickname: 'n' }, time: 600, num: 1, left_num: 1 };
-    if (/getPublishedCanceledTasks|getTasks|bill\/getList/.test(req.url))
-      return jsonReply({ code: 1, msg: '', data: { data: [row] } });
-    return jsonReply({ code: 1, msg: '成功', data: {} });
-  };
 });
 afterEach(() => vi.useRealTimers());
 
 describe('no timer of a closed screen fires', () => {
   it.each(SCREENS)('%s', async (route, query, start, replies) => {
-    answer = replies ?? null;
+    serve(fake, { ...ANSWERS, ...replies });
     const base = await openScreen('pages/my/about/about');
     await flushPromises();
     const before = vi.getTimerCount();

@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL, URLIMG } from '../../config';
 import { htmlReply, jsonReply, NoReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { held, pairsSentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { accountRules } from './rules';
@@ -47,7 +47,7 @@ describe('account rules', () => {
 
 describe('account form', () => {
   let fake: ReturnType<typeof useFakePlatform>;
-  let addReply: () => HttpReply;
+  let addReply: () => unknown;
   let uploads: number;
 
   beforeEach(() => {
@@ -55,21 +55,17 @@ describe('account form', () => {
     fake = useFakePlatform();
     uploads = 0;
     addReply = () => jsonReply({ code: 1, msg: '提交成功，请等待审核', data: null });
-    fake.script.http = (req) => {
-      if (req.url.endsWith('business/common/getPlatformList')) return jsonReply({ code: 1, msg: '', data: PLATFORMS });
-      if (req.url.endsWith('business/accept/addAccount')) return addReply();
-      return jsonReply({ code: 1, msg: '', data: [] });
-    };
+    serve(fake, {
+      'business/common/getPlatformList': { code: 1, msg: '', data: PLATFORMS },
+      'business/accept/addAccount': () => addReply(),
+      // the account list underneath
+      'business/accept/listAccount': { code: 1, msg: '', data: [] },
+    });
     fake.script.upload = () => jsonReply({ code: 1, msg: '上传成功', data: { url: path(++uploads) } });
   });
   afterEach(() => vi.useRealTimers());
 
-  const sent = () =>
-    fake
-      .callsOf('http', 'request')
-      .map((c) => c.args[0] as HttpRequest)
-      .filter((r) => r.url === `${URL}business/accept/addAccount`)
-      .map((r) => r.fields);
+  const sent = () => pairsSentTo(fake, 'business/accept/addAccount');
 
   async function open(select?: string) {
     // the list below, so that going back has somewhere to go
@@ -153,14 +149,14 @@ describe('account form', () => {
   });
 
   it('ignores further taps while the submission is under way', async () => {
-    let release: (r: HttpReply) => void = () => undefined;
-    addReply = () => new Promise<HttpReply>((resolve) => (release = resolve)) as unknown as HttpReply;
+    const adding = held();
+    addReply = adding.answer;
     const f = await open('1');
     await f.submit();
     await vi.advanceTimersByTimeAsync(2000); // well past the repeat window
     await f.submit();
     expect(sent()).toHaveLength(1);
-    release(jsonReply({ code: 0, msg: '订单号不正确' }));
+    adding.release({ code: 0, msg: '订单号不正确' });
     await flushPromises();
     await vi.advanceTimersByTimeAsync(700);
     await f.submit();

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
 import { secondsUntil } from '../../composables/deadline';
 import { readAdminTaskRow } from '../../model/records/task';
-import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav, navigateBack, navigateTo } from '../../shell/navigator';
+import { sentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { decimalText, listConfig, LISTS, minutesOf, readListRows, reviewQuery } from '../../components/publishedList';
@@ -101,33 +100,26 @@ let fake: ReturnType<typeof useFakePlatform>;
 let shift = 0;
 /** Rows by list code and page. */
 let pages: Record<string, Record<number, unknown[]>>;
-let answer: ((req: HttpRequest, fields: Sent) => HttpReply | null) | null;
+/** Replace the reply of the list, or of a recommendation, while set. */
+let listReply: unknown;
+let recommendReply: unknown;
 
-const sent = (path: string): Sent[] =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith(path))
-    .map((r) => Object.fromEntries(r.fields));
+const sent = (path: string): Sent[] => sentTo(fake, path);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
-  answer = null;
+  listReply = null;
+  recommendReply = null;
   pages = {};
-  fake.script.http = (req) => {
-    const fields = Object.fromEntries(req.fields);
-    const scripted = answer?.(req, fields);
-    if (scripted) return scripted;
-    if (req.url.endsWith('api/user/getFullUserInfo'))
-      return jsonReply({ code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } });
-    if (req.url.endsWith('api/task/increaseRecommand') || req.url.endsWith('api/task/cancel'))
-      return jsonReply({ code: 1, msg: 'ok', data: null });
-    if (req.url.endsWith('api/task/getPublishedCanceledTasks')) {
-      return jsonReply({ code: 1, msg: '', data: { data: pages[fields.status ?? '']?.[Number(fields.current_page)] ?? [] } });
-    }
-    throw new Error(`unexpected ${req.url}`);
-  };
+  const done = { code: 1, msg: 'ok', data: null };
+  serve(fake, {
+    'api/user/getFullUserInfo': { code: 1, msg: '', data: { vip: { recommand_money: '5.00' } } },
+    'api/task/increaseRecommand': () => recommendReply ?? done,
+    'api/task/cancel': done,
+    'api/task/getPublishedCanceledTasks': (fields) =>
+      listReply ?? { code: 1, msg: '', data: { data: pages[fields.status ?? '']?.[Number(fields.current_page)] ?? [] } },
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -247,13 +239,12 @@ describe('a submission list', () => {
     pages['6'] = { 1: [row(1)] };
     const s = await open('pages/toExamine/toExamine');
     pages['6'] = { 1: [row(2)] };
-    answer = (req) =>
-      req.url.endsWith('getPublishedCanceledTasks') ? jsonReply({ code: 0, msg: '网络繁忙', data: null }) : null;
+    listReply = { code: 0, msg: '网络繁忙', data: null };
     nav.visible()?.ctx.startPullDown();
     await s.second();
     expect(nav.visible()?.ctx.refreshing.value).toBe(false);
     expect(s.titles()).toEqual(['任务1']);
-    answer = null;
+    listReply = null;
     nav.visible()?.ctx.startPullDown();
     await flushPromises();
     expect(s.titles()).toEqual(['任务1']);
@@ -290,7 +281,7 @@ describe('the on-display list', () => {
     const s = await open('pages/complete/complete');
     await s.tap('.published__button', 0);
     expect(sent('api/task/increaseRecommand')).toEqual([]);
-    answer = (req) => (req.url.endsWith('increaseRecommand') ? jsonReply({ code: 0, msg: '余额不足', data: null }) : null);
+    recommendReply = { code: 0, msg: '余额不足', data: null };
     fake.script.modal.push({ confirm: true, cancel: false });
     await s.tap('.published__button', 0);
     expect(fake.toasts.map((t) => t.title)).toContain('余额不足');

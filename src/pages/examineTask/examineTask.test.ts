@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav, navigateTo } from '../../shell/navigator';
+import { held, pairsSentTo, serve, type Answer } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -17,58 +16,55 @@ const STEPS = [
 ];
 
 let fake: ReturnType<typeof useFakePlatform>;
-let check: (() => HttpReply) | null;
+let check: unknown;
 
-const sent = (path: string) =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith(path))
-    .map((r) => r.fields);
+const sent = (path: string) => pairsSentTo(fake, path);
+
+const SUBMISSION = {
+  code: 1,
+  msg: '',
+  data: {
+    task: {
+      id: 9,
+      title: '审核任务',
+      tags: '项目',
+      unit_price: '2.50',
+      num: 10,
+      left_num: 7,
+      review_time: 24,
+      submit_time: 2,
+      content: STEPS,
+    },
+    taskType: { name: 'APP下载' },
+    publisher: { id: 5, nickname: '商家', avatar: 'avatar/2.png' },
+    hasReceived: { id: 42, status: 2 },
+    user_task: {
+      id: 42,
+      status: 2,
+      // Step 5 has no picture answer; the texts come in the other order.
+      content: {
+        imgs: [{ step: 3, img: ['http://u/a.png', 'http://u/b.png'] }],
+        texts: [
+          { step: 6, text: '139' },
+          { step: 4, text: '小王' },
+        ],
+      },
+    },
+  },
+};
+
+const answers = (over: Record<string, Answer> = {}) => ({
+  'api/task/getUserTask': SUBMISSION,
+  'api/task/check': () => check ?? { code: 1, msg: 'ok', data: null },
+  'api/task/getPublishedCanceledTasks': { code: 1, msg: '', data: { data: [] } },
+  ...over,
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
   check = null;
-  fake.script.http = (req) => {
-    if (req.url.endsWith('api/task/getUserTask')) {
-      return jsonReply({
-        code: 1,
-        msg: '',
-        data: {
-          task: {
-            id: 9,
-            title: '审核任务',
-            tags: '项目',
-            unit_price: '2.50',
-            num: 10,
-            left_num: 7,
-            review_time: 24,
-            submit_time: 2,
-            content: STEPS,
-          },
-          taskType: { name: 'APP下载' },
-          publisher: { id: 5, nickname: '商家', avatar: 'avatar/2.png' },
-          hasReceived: { id: 42, status: 2 },
-          user_task: {
-            id: 42,
-            status: 2,
-            // Step 5 has no picture answer; the texts come in the other order.
-            content: {
-              imgs: [{ step: 3, img: ['http://u/a.png', 'http://u/b.png'] }],
-              texts: [
-                { step: 6, text: '139' },
-                { step: 4, text: '小王' },
-              ],
-            },
-          },
-        },
-      });
-    }
-    if (req.url.endsWith('api/task/check')) return check?.() ?? jsonReply({ code: 1, msg: 'ok', data: null });
-    if (req.url.endsWith('api/task/getPublishedCanceledTasks')) return jsonReply({ code: 1, msg: '', data: { data: [] } });
-    throw new Error(`unexpected ${req.url}`);
-  };
+  serve(fake, answers());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -168,15 +164,13 @@ describe('the review screen: deciding', () => {
   });
 
   it('sends no second pass while the first is still on its way, past the repeat window', async () => {
-    let release: (reply: HttpReply) => void = () => undefined;
-    const held = new Promise<HttpReply>((resolve) => (release = resolve));
-    const base = fake.script.http;
-    fake.script.http = (req) => (req.url.endsWith('api/task/check') ? held : base(req));
+    const decision = held();
+    serve(fake, answers({ 'api/task/check': decision.answer }));
     const s = await open();
     await s.tap('通过');
     await s.tap('通过', 700);
     expect(sent('api/task/check')).toHaveLength(1);
-    release(jsonReply({ code: 1, msg: 'ok', data: null }));
+    decision.release({ code: 1, msg: 'ok', data: null });
     await flushPromises();
     expect(fake.toasts.at(-1)).toEqual({ title: '提交任务通过', icon: 'none' });
     await s.tap('通过', 700);
@@ -184,7 +178,7 @@ describe('the review screen: deciding', () => {
   });
 
   it('stays and can decide again after a refused decision', async () => {
-    check = () => jsonReply({ code: 0, msg: '该提交已审核', data: null });
+    check = { code: 0, msg: '该提交已审核', data: null };
     const s = await open();
     await s.tap('通过');
     expect(fake.toasts.at(-1)?.title).toBe('该提交已审核');
@@ -224,12 +218,7 @@ describe('the review screen: deciding', () => {
   });
 
   it('sends a decision with the id of the query when the load failed', async () => {
-    fake.script.http = (req) =>
-      req.url.endsWith('api/task/check')
-        ? jsonReply({ code: 1, msg: 'ok', data: null })
-        : req.url.endsWith('getUserTask')
-          ? jsonReply({ code: 0, msg: '任务不存在', data: null })
-          : jsonReply({ code: 1, msg: '', data: { data: [] } });
+    serve(fake, answers({ 'api/task/getUserTask': { code: 0, msg: '任务不存在', data: null } }));
     const s = await open({ id: '77' });
     await s.tap('通过');
     expect(sent('api/task/check')[0]).toEqual([

@@ -2,13 +2,14 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL } from '../../config';
 import { htmlReply, jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
+import type { HttpReply } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { pairsSentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
 const ROUTE = 'pages/feedback/feedback';
-const ASK = `${URL}api/feedback/ask`;
+const ASK = 'api/feedback/ask';
 const path = (n: number) => `/uploads/20261222/${String(n).repeat(32).slice(0, 32)}.png`;
 
 describe('feedback form', () => {
@@ -21,20 +22,15 @@ describe('feedback form', () => {
     fake = useFakePlatform();
     askReply = jsonReply({ code: 1, msg: '提交成功', data: null });
     uploads = 0;
-    fake.script.http = (req: HttpRequest) => {
-      if (req.url === ASK) return askReply;
-      if (req.url.endsWith('api/user/getFullUserInfo')) return jsonReply({ code: 1, msg: 'ok', data: {} });
-      return jsonReply({ code: 1, msg: 'ok', data: null });
-    };
+    serve(fake, {
+      [ASK]: () => askReply,
+      'api/user/getFullUserInfo': { code: 1, msg: 'ok', data: {} },
+    });
     fake.script.upload = () => jsonReply({ code: 1, msg: '上传成功', data: { url: path(++uploads) } });
   });
   afterEach(() => vi.useRealTimers());
 
-  const asked = () =>
-    fake
-      .callsOf('http', 'request')
-      .map((c) => c.args[0] as HttpRequest)
-      .filter((r) => r.url === ASK);
+  const asked = () => pairsSentTo(fake, ASK);
 
   async function open() {
     const opened = await openScreen(ROUTE);
@@ -97,8 +93,8 @@ describe('feedback form', () => {
     await form.type('提现没到账');
     await form.addPictures(2);
     await form.submit();
-    const [req] = asked();
-    expect(req!.fields).toEqual([
+    const [fields] = asked();
+    expect(fields).toEqual([
       ['content', '提现没到账'],
       ['images', `${URL}${path(1)},${URL}${path(2)}`],
     ]);

@@ -2,9 +2,9 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
 import { rankingList, type RankingEntry } from '../../model/team';
-import { jsonReply } from '../../platform/fake';
 import type { HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -19,18 +19,19 @@ const entry = (n: number, extra: Partial<RankingEntry> = {}): RankingEntry => ({
 });
 const entries = (count: number) => Array.from({ length: count }, (_, i) => entry(i + 1));
 
-function serve(fake: ReturnType<typeof useFakePlatform>, ranking: unknown, inviteCode: unknown = '800001') {
-  fake.script.http = (req: HttpRequest) => {
-    if (req.url.endsWith('api/team/getInvite')) return jsonReply({ code: 1, msg: '', data: { inviteCode } });
-    if (req.url.endsWith('api/team/ranking')) return jsonReply({ code: 1, msg: '', data: ranking });
-    // other tabs' requests, when a test switches tabs
-    return jsonReply({ code: 1, msg: '', data: {} });
-  };
+/** The team operations, with `ranking` as the whole reply of the ranking. */
+function serveTeam(fake: ReturnType<typeof useFakePlatform>, ranking: unknown) {
+  serve(fake, {
+    'api/team/getInvite': { code: 1, msg: '', data: { inviteCode: '800001' } },
+    'api/team/ranking': ranking,
+    // the home tab's request, when a test switches tabs
+    'api/index/index': { code: 1, msg: '', data: {} },
+  });
 }
 
 async function openRanking(ranking: unknown) {
   const fake = useFakePlatform();
-  serve(fake, ranking);
+  serveTeam(fake, { code: 1, msg: '', data: ranking });
   const opened = await openScreen(ROUTE);
   await opened.screen().find('[role="tab"]:nth-child(2)').trigger('click');
   return { fake, ...opened };
@@ -70,10 +71,7 @@ describe('the podium', () => {
 
   it('keeps an empty podium and no rows when the ranking fails', async () => {
     const fake = useFakePlatform();
-    fake.script.http = (req) =>
-      req.url.endsWith('api/team/ranking')
-        ? jsonReply({ code: 0, msg: '排行榜暂不可用', data: null })
-        : jsonReply({ code: 1, msg: '', data: { inviteCode: '800001' } });
+    serveTeam(fake, { code: 0, msg: '排行榜暂不可用', data: null });
     const { screen } = await openScreen(ROUTE);
     await screen().find('[role="tab"]:nth-child(2)').trigger('click');
     expect(fake.toasts.map((t) => t.title)).toContain('排行榜暂不可用');
@@ -117,7 +115,7 @@ describe('ranking avatars', () => {
 describe('the invitation view', () => {
   it('shows the code as plain text, with no copy action', async () => {
     const fake = useFakePlatform();
-    serve(fake, []);
+    serveTeam(fake, { code: 1, msg: '', data: [] });
     const { screen } = await openScreen(ROUTE);
     expect(screen().find('.code-card__code').text()).toBe('800001');
     expect(screen().text()).not.toContain('复制');
@@ -128,7 +126,7 @@ describe('the invitation view', () => {
     ['我的团队', 'pages/myTeam/myTeam'],
   ])('"%s" opens %s', async (label, route) => {
     const fake = useFakePlatform();
-    serve(fake, []);
+    serveTeam(fake, { code: 1, msg: '', data: [] });
     const { screen, visibleRoute } = await openScreen(ROUTE);
     // the switch at the top carries the same words as the poster button
     const button = screen()
@@ -141,7 +139,7 @@ describe('the invitation view', () => {
 
   it('loads once for the life of the app: coming back to the tab asks for nothing', async () => {
     const fake = useFakePlatform();
-    serve(fake, entries(2));
+    serveTeam(fake, { code: 1, msg: '', data: entries(2) });
     const { screen } = await openScreen(ROUTE);
     await nav.switchTab('/pages/home/home');
     await flushPromises();

@@ -2,8 +2,9 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL } from '../../config';
 import { htmlReply, jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
+import type { HttpReply } from '../../platform';
 import { nav, navigateTo } from '../../shell/navigator';
+import { EMPTY_TASK_TAB, pairsSentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -38,12 +39,7 @@ const detail = (over: Record<string, unknown> = {}, task: Record<string, unknown
     },
   });
 
-const submitted = () =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith(SUBMIT))
-    .map((r) => r.fields);
+const submitted = () => pairsSentTo(fake, SUBMIT);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
@@ -51,11 +47,7 @@ beforeEach(() => {
   detailReply = detail();
   submitReply = () => jsonReply({ code: 1, msg: '提交成功', data: null });
   uploads = 0;
-  fake.script.http = (req) => {
-    if (req.url.endsWith(DETAIL)) return serving;
-    if (req.url.endsWith(SUBMIT)) return submitReply();
-    return jsonReply({ code: 1, msg: '', data: {} });
-  };
+  serve(fake, { [DETAIL]: () => serving, [SUBMIT]: () => submitReply(), ...EMPTY_TASK_TAB });
   fake.script.upload = () => jsonReply({ code: 1, msg: '', data: { url: `/uploads/pay${++uploads}.png` } });
 });
 afterEach(() => vi.useRealTimers());

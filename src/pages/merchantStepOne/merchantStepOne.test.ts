@@ -1,8 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav, navigateBack, navigateTo } from '../../shell/navigator';
+import { EMPTY_TASK_TAB, inTurn, pairsSentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -11,41 +10,31 @@ const DETAIL = 'business/accept/getUserSalesTaskDetail';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 let fake: Fake;
-let details: HttpReply[];
+let details: () => unknown;
 
-const detail = (over: Record<string, unknown> = {}) =>
-  jsonReply({
-    code: 1,
-    msg: '',
-    data: {
-      title: '搜索连衣裙下单',
-      task_expire: 100,
-      start: 0,
-      shop: { shop_name: 'Yoyo优品店' },
-      good: { img: 'http://img.test/dress.png' },
-      sales_task: {
-        keyword: '碎花连衣裙 夏',
-        search: JSON.stringify({ sort: '销量', price_interval: '', d_address: '', other: '' }),
-        addition_service: { chat: 0, s_cart: 0, huobi: 0, browse: 0 },
-      },
-      ...over,
+const detail = (over: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '',
+  data: {
+    title: '搜索连衣裙下单',
+    task_expire: 100,
+    start: 0,
+    shop: { shop_name: 'Yoyo优品店' },
+    good: { img: 'http://img.test/dress.png' },
+    sales_task: {
+      keyword: '碎花连衣裙 夏',
+      search: JSON.stringify({ sort: '销量', price_interval: '', d_address: '', other: '' }),
+      addition_service: { chat: 0, s_cart: 0, huobi: 0, browse: 0 },
     },
-  });
-
-const detailRequests = () =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith(DETAIL));
+    ...over,
+  },
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
-  details = [detail()];
-  fake.script.http = (req) => {
-    if (req.url.endsWith(DETAIL)) return details.length > 1 ? details.shift()! : details[0]!;
-    return jsonReply({ code: 1, msg: '', data: {} });
-  };
+  details = inTurn(detail());
+  serve(fake, { [DETAIL]: () => details(), ...EMPTY_TASK_TAB });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -76,13 +65,13 @@ async function open() {
 
 describe('find the product: loading', () => {
   it('asks again while start is 1 and shows the final reply, with one count-down', async () => {
-    details = [
+    details = inTurn(
       detail({ title: '准备中', start: 1, task_expire: 999 }),
       detail({ title: '最终任务', start: 1 }),
       detail({ title: '最终任务', start: 0, task_expire: 100 }),
-    ];
+    );
     const s = await open();
-    expect(detailRequests().map((r) => r.fields)).toEqual(Array(3).fill([['user_sales_task_id', '41']]));
+    expect(pairsSentTo(fake, DETAIL)).toEqual(Array(3).fill([['user_sales_task_id', '41']]));
     expect(s.text('.stage__title')).toBe('最终任务');
     // counted from the final reply's 100 s
     expect(s.text('.stage__countdown')).toBe('0:01:40');
@@ -104,7 +93,7 @@ describe('find the product: loading', () => {
   });
 
   it('runs no count-down when the detail fails', async () => {
-    details = [jsonReply({ code: 0, msg: '任务不存在' })];
+    details = inTurn({ code: 0, msg: '任务不存在' });
     const s = await open();
     expect(fake.toasts.map((t) => t.title)).toContain('任务不存在');
     expect(vi.getTimerCount()).toBe(s.baseline);
@@ -161,7 +150,7 @@ describe('find the product: shop check and moving on', () => {
 
 describe('find the product: expiry and leaving', () => {
   it('shows the expiry at zero and switches to the task tab 1000 ms later', async () => {
-    details = [detail({ task_expire: 2 })];
+    details = inTurn(detail({ task_expire: 2 }));
     const s = await open();
     expect(s.text('.stage__countdown')).toBe('0:00:02');
     await s.tick(1000);
@@ -178,7 +167,7 @@ describe('find the product: expiry and leaving', () => {
   });
 
   it('an expired task on arrival says so at once', async () => {
-    details = [detail({ task_expire: 0 })];
+    details = inTurn(detail({ task_expire: 0 }));
     const s = await open();
     expect(fake.toasts).toEqual([{ title: '当前任务已过期', icon: 'none' }]);
     expect(s.text('.stage__countdown')).toBe('0:00:00');

@@ -1,8 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonReply } from '../../platform/fake';
-import type { HttpReply } from '../../platform';
 import { nav, navigateTo } from '../../shell/navigator';
+import { EMPTY_TASK_TAB, held, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -11,30 +10,30 @@ const DETAIL = 'business/accept/getUserSalesTaskDetail';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 let fake: Fake;
-let answer: () => HttpReply | Promise<HttpReply>;
+let answer: () => unknown;
 
 const detail = (
   over: Record<string, unknown> = {},
   service: Record<string, number> = { chat: 1, s_cart: 0, huobi: 1, browse: 0 },
-) =>
-  jsonReply({
-    code: 1,
-    msg: '',
-    data: {
-      task_expire: 1800,
-      page_time: 3,
-      page_explain: '浏览主图和详情页',
-      page_important: '不要使用优惠券',
-      sales_task: { addition_service: service },
-      ...over,
-    },
-  });
+) => ({
+  code: 1,
+  msg: '',
+  data: {
+    task_expire: 1800,
+    page_time: 3,
+    page_explain: '浏览主图和详情页',
+    page_important: '不要使用优惠券',
+    sales_task: { addition_service: service },
+    ...over,
+  },
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
   answer = () => detail();
-  fake.script.http = (req) => (req.url.endsWith(DETAIL) ? answer() : jsonReply({ code: 1, msg: '', data: {} }));
+  // stage 4, where a test moves on, asks for the same detail
+  serve(fake, { [DETAIL]: () => answer(), ...EMPTY_TASK_TAB });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -73,15 +72,15 @@ describe('simulate shopping: count-downs', () => {
   });
 
   it('counts a late detail down from its arrival, then stops the stay at zero', async () => {
-    let release: (r: HttpReply) => void = () => undefined;
-    answer = () => new Promise((resolve) => (release = resolve));
+    const late = held();
+    answer = late.answer;
     const s = await open();
     // nothing to count before the detail, and no figure made up meanwhile
     expect(vi.getTimerCount()).toBe(s.baseline);
     await s.tick(3000);
     expect(s.text('.stage__countdown')).toBe('');
     expect(s.text('.stage__stay')).toBe('00:00');
-    release(detail({ page_time: 2 }));
+    late.release(detail({ page_time: 2 }));
     await flushPromises();
     expect(s.text('.stage__countdown')).toBe('0:30:00');
     expect(s.text('.stage__stay')).toBe('00:02');
@@ -110,7 +109,7 @@ describe('simulate shopping: count-downs', () => {
   });
 
   it('counts nothing down when the detail fails', async () => {
-    answer = () => jsonReply({ code: 0, msg: '任务不存在' });
+    answer = () => ({ code: 0, msg: '任务不存在' });
     const s = await open();
     await s.tick(2000);
     expect(s.text('.stage__countdown')).toBe('');

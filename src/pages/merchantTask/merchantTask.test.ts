@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { htmlReply, jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
+import { htmlReply } from '../../platform/fake';
+import type { HttpReply } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { inTurn, sentTo, serve, type Answer } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { firstFailedCheck, flipped, shouldReadPayout, toggleLabel } from './merchantTask';
@@ -68,50 +69,53 @@ describe('order-taking checks', () => {
 
 describe('order-taking hub', () => {
   let fake: ReturnType<typeof useFakePlatform>;
-  let overview: () => HttpReply;
+  let overview: () => unknown;
   let openTasks: unknown[];
   let profile: Record<string, unknown>;
   let payout: Record<string, unknown>;
-  let setStatus: () => HttpReply;
+  let setStatus: () => unknown;
 
-  const asked = (path: string) =>
-    fake
-      .callsOf('http', 'request')
-      .map((c) => c.args[0] as HttpRequest)
-      .filter((r) => r.url.endsWith(path));
+  const asked = (path: string) => sentTo(fake, path);
+  const answers = (over: Record<string, Answer> = {}) => ({
+    'business/accept/startInfo': () => overview(),
+    'business/accept/getUserSalesTaskList': (fields: Record<string, string>) => ({
+      code: 1,
+      msg: '',
+      data: { data: fields.status === '1,2' ? openTasks : [] },
+    }),
+    'api/user/getFullUserInfo': () => ({ code: 1, msg: '', data: profile }),
+    'business/accept/start': () => setStatus(),
+    'business/common/getNotice': (fields: Record<string, string>) => ({
+      code: 1,
+      msg: '',
+      data: { title: `公告${fields.id}`, content: '第一行\n第二行' },
+    }),
+    'api/user/getAccount': () => ({ code: 1, msg: '', data: payout }),
+    // the task tab, where an open task leads
+    'api/user_task/getUserTasks': { code: 1, msg: '', data: null },
+    ...over,
+  });
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     fake = useFakePlatform();
-    overview = () =>
-      jsonReply({
-        code: 1,
-        msg: '',
-        data: {
-          platformBind: { day_order: 2, week_order: '9', month_order: 31 },
-          notice: [
-            { id: 5, title: '春节期间派单安排' },
-            { id: '6', title: '新手必读' },
-          ],
-          status: 0,
-        },
-      });
+    overview = () => ({
+      code: 1,
+      msg: '',
+      data: {
+        platformBind: { day_order: 2, week_order: '9', month_order: 31 },
+        notice: [
+          { id: 5, title: '春节期间派单安排' },
+          { id: '6', title: '新手必读' },
+        ],
+        status: 0,
+      },
+    });
     openTasks = [];
     profile = { ...VERIFIED };
     payout = { ...BOUND };
-    setStatus = () => jsonReply({ code: 1, msg: '操作成功', data: null });
-    fake.script.http = (req) => {
-      const fields = Object.fromEntries(req.fields);
-      if (req.url.endsWith('business/accept/startInfo')) return overview();
-      if (req.url.endsWith('business/accept/getUserSalesTaskList'))
-        return jsonReply({ code: 1, msg: '', data: { data: fields.status === '1,2' ? openTasks : [] } });
-      if (req.url.endsWith('api/user/getFullUserInfo')) return jsonReply({ code: 1, msg: '', data: profile });
-      if (req.url.endsWith('business/accept/start')) return setStatus();
-      if (req.url.endsWith('business/common/getNotice'))
-        return jsonReply({ code: 1, msg: '', data: { title: `公告${fields.id}`, content: '第一行\n第二行' } });
-      if (req.url.endsWith('api/user/getAccount')) return jsonReply({ code: 1, msg: '', data: payout });
-      return jsonReply({ code: 1, msg: '', data: null });
-    };
+    setStatus = () => ({ code: 1, msg: '操作成功', data: null });
+    serve(fake, answers());
   });
   afterEach(() => vi.useRealTimers());
 
@@ -153,7 +157,7 @@ describe('order-taking hub', () => {
     const s = await open();
     await s.screen().findAll('.notices__row')[1]!.trigger('click');
     await flushPromises();
-    expect(Object.fromEntries(asked('business/common/getNotice')[0]!.fields)).toEqual({ id: '6' });
+    expect(asked('business/common/getNotice')[0]).toEqual({ id: '6' });
     const overlay = document.querySelector('.hub__overlay') as HTMLElement;
     expect(overlay.style.display).not.toBe('none');
     expect(overlay.querySelector('.notice__title')!.textContent).toBe('公告6');
@@ -169,7 +173,7 @@ describe('order-taking hub', () => {
     ['unknown', 2, null],
     ['missing', undefined, null],
   ])('with order taking %s the button reads %j', async (_label, status, label) => {
-    overview = () => jsonReply({ code: 1, msg: '', data: { platformBind: {}, notice: [], status } });
+    overview = () => ({ code: 1, msg: '', data: { platformBind: {}, notice: [], status } });
     const s = await open();
     if (label === null) expect(s.button().exists()).toBe(false);
     else expect(s.button().text()).toBe(label);
@@ -179,7 +183,7 @@ describe('order-taking hub', () => {
     overview = () => htmlReply('<h1>502</h1>', 502);
     openTasks = [{ id: 1 }];
     const s = await open();
-    expect(asked('getUserSalesTaskList')).toEqual([]);
+    expect(asked('business/accept/getUserSalesTaskList')).toEqual([]);
     expect(s.screen().findAll('.notices__row')).toHaveLength(0);
     expect(s.button().text()).toBe('开始接单');
     await s.tap();
@@ -187,10 +191,7 @@ describe('order-taking hub', () => {
   });
 
   it('switches twice: each success flips the button and shows msg', async () => {
-    setStatus = (() => {
-      const msgs = ['开始接单成功', '已停止接单'];
-      return () => jsonReply({ code: 1, msg: msgs.shift(), data: null });
-    })();
+    setStatus = inTurn({ code: 1, msg: '开始接单成功', data: null }, { code: 1, msg: '已停止接单', data: null });
     const s = await open();
     await s.tap();
     expect(s.button().text()).toBe('停止接单');
@@ -202,7 +203,7 @@ describe('order-taking hub', () => {
   });
 
   it('keeps the state when the switch is refused', async () => {
-    setStatus = () => jsonReply({ code: 0, msg: '暂无审核通过的电商账号' });
+    setStatus = () => ({ code: 0, msg: '暂无审核通过的电商账号' });
     const s = await open();
     await s.tap();
     expect(s.button().text()).toBe('开始接单');
@@ -235,7 +236,7 @@ describe('order-taking hub', () => {
     profile = user;
     payout = accounts;
     openTasks = tasks;
-    overview = () => jsonReply({ code: 1, msg: '', data: { platformBind: {}, notice: [], status } });
+    overview = () => ({ code: 1, msg: '', data: { platformBind: {}, notice: [], status } });
     const s = await open();
     await s.button().trigger('click');
     await flushPromises();
@@ -266,12 +267,11 @@ describe('order-taking hub', () => {
   });
 
   it.each([
-    ['a verified user', () => jsonReply({ code: 1, msg: '', data: VERIFIED }), 1],
-    ['an unverified user', () => jsonReply({ code: 1, msg: '', data: { isreal: null } }), 0],
+    ['a verified user', () => ({ code: 1, msg: '', data: VERIFIED }), 1],
+    ['an unverified user', () => ({ code: 1, msg: '', data: { isreal: null } }), 0],
     ['a user whose profile has not arrived', () => new Promise<HttpReply>(() => undefined), 1],
   ])('asks for the payout accounts of %s as often as it should', async (_label, reply, reads) => {
-    const answer = fake.script.http;
-    fake.script.http = (req) => (req.url.endsWith('api/user/getFullUserInfo') ? (reply() as HttpReply) : answer(req));
+    serve(fake, answers({ 'api/user/getFullUserInfo': reply }));
     await openScreen(ROUTE);
     await vi.advanceTimersByTimeAsync(500);
     expect(payoutReads()).toBe(reads);

@@ -4,8 +4,8 @@ import { URL, URLIMG } from '../../config';
 import { addPicture, removePicture, setText } from '../../model/records/answers';
 import { readTaskDetail } from '../../model/records/task';
 import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav, navigateTo } from '../../shell/navigator';
+import { EMPTY_TASK_TAB, sentTo, serve, uploadsReturn } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { answersToEdit } from './modifyInfo';
@@ -48,44 +48,36 @@ describe('answersToEdit and the append rules', () => {
 });
 
 let fake: ReturnType<typeof useFakePlatform>;
-let submit: (() => HttpReply) | null;
+let submit: unknown;
 
-const submitted = () =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith('api/user_task/submit'))
-    .map((r) => Object.fromEntries(r.fields));
+const submitted = () => sentTo(fake, 'api/user_task/submit');
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
   submit = null;
-  fake.script.http = (req) => {
-    if (req.url.endsWith('api/index/detail')) {
-      return jsonReply({
-        code: 1,
-        msg: '',
-        data: {
-          id: 9,
-          title: '修改任务',
-          tags: '项目',
-          unit_price: '2.50',
-          num: 10,
-          left_num: 7,
-          review_time: 24,
-          submit_time: 2,
-          content: STEPS,
-          taskType: { name: 'APP下载' },
-          publisher: { id: 5, nickname: '商家', avatar: 'avatar/2.png' },
-          hasReceived: { id: 42, status: 3, content: LAST },
-        },
-      });
-    }
-    if (req.url.endsWith('api/user_task/submit')) return submit?.() ?? jsonReply({ code: 1, msg: '提交成功', data: null });
-    if (req.url.endsWith('api/user_task/getUserTasks')) return jsonReply({ code: 1, msg: '', data: { data: [] } });
-    throw new Error(`unexpected ${req.url}`);
-  };
+  serve(fake, {
+    'api/index/detail': {
+      code: 1,
+      msg: '',
+      data: {
+        id: 9,
+        title: '修改任务',
+        tags: '项目',
+        unit_price: '2.50',
+        num: 10,
+        left_num: 7,
+        review_time: 24,
+        submit_time: 2,
+        content: STEPS,
+        taskType: { name: 'APP下载' },
+        publisher: { id: 5, nickname: '商家', avatar: 'avatar/2.png' },
+        hasReceived: { id: 42, status: 3, content: LAST },
+      },
+    },
+    'api/user_task/submit': () => submit ?? { code: 1, msg: '提交成功', data: null },
+    ...EMPTY_TASK_TAB,
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -108,12 +100,6 @@ async function open() {
   return { screen, step, own, tap, confirm };
 }
 
-function uploadsReturn(...paths: string[]) {
-  for (const p of paths) fake.script.chosenImages.push([{ path: `blob:${p}`, size: 10, name: `${p}.png` }]);
-  const queue = [...paths];
-  fake.script.upload = () => jsonReply({ code: 1, data: { url: `/uploads/${queue.shift()}.png` } });
-}
-
 describe('the modification screen', () => {
   it('shows the task with the worker’s answers editable, a tile on every kind-5 step and an input on every kind-6 step', async () => {
     const s = await open();
@@ -129,7 +115,7 @@ describe('the modification screen', () => {
   it('sends the edited set: remaining pictures, then the upload; a new answer for an unanswered step; each text its own', async () => {
     const s = await open();
     await s.step(1).findAll('.task-steps__delete')[0]!.trigger('click');
-    uploadsReturn('new', 'c');
+    uploadsReturn(fake, 'new', 'c');
     await s.tap('.task-steps__step:nth-child(1) .task-steps__add');
     await s.tap('.task-steps__step:nth-child(4) .task-steps__add');
     await s.step(3).find('input').setValue('139');
@@ -161,7 +147,7 @@ describe('the modification screen', () => {
   });
 
   it('keeps the edits after a refused submission and sends them again', async () => {
-    submit = () => jsonReply({ code: 0, msg: '未填写完成', data: null });
+    submit = { code: 0, msg: '未填写完成', data: null };
     const s = await open();
     await s.step(2).find('input').setValue('老王');
     await s.confirm();

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
 import type { UserInfo } from '../../model/user';
 import type { HttpRequest } from '../../platform';
-import { htmlReply, jsonReply } from '../../platform/fake';
+import { htmlReply } from '../../platform/fake';
 import { nav } from '../../shell/navigator';
+import { serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { cacheSizeText, isVerified, menuEntries, offersInviteCode, referrerLine } from './my';
@@ -112,10 +113,7 @@ describe('my tab', () => {
     fake = useFakePlatform();
     profile = { ...WORKER };
     fake.script.cacheBytes = 1536;
-    fake.script.http = (req) => {
-      if (req.url.endsWith('api/user/getFullUserInfo')) return jsonReply({ code: 1, msg: 'ok', data: profile });
-      throw new Error(`unexpected ${req.url}`);
-    };
+    serve(fake, { 'api/user/getFullUserInfo': () => ({ code: 1, msg: 'ok', data: profile }) });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -253,7 +251,7 @@ describe('my tab', () => {
 
   it('keeps the last record when a reload fails', async () => {
     const s = await open();
-    fake.script.http = () => htmlReply('<h1>502</h1>', 502);
+    serve(fake, { 'api/user/getFullUserInfo': htmlReply('<h1>502</h1>', 502) });
     await vi.advanceTimersByTimeAsync(700);
     nav.visible()?.ctx.fire('show');
     await flushPromises();

@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { held, sentTo, serve, type Answer } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -22,26 +21,21 @@ const account = (platform_id: number | string, username: string, status: number 
 
 let fake: ReturnType<typeof useFakePlatform>;
 let accounts: unknown[];
-let accountsReply: (() => HttpReply) | null;
+let accountsReply: unknown;
 
-const asked = (path: string) =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith(path));
+const LIST = 'business/accept/listAccount';
+const answers = (list: Answer = () => accountsReply ?? { code: 1, msg: '', data: accounts }) => ({
+  [LIST]: list,
+  'business/common/getPlatformList': { code: 1, msg: '', data: PLATFORMS },
+  'business/accept/addAccount': { code: 1, msg: '提交成功，请等待审核', data: null },
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
   fake = useFakePlatform();
   accounts = [];
   accountsReply = null;
-  fake.script.http = (req) => {
-    if (req.url.endsWith('business/accept/listAccount'))
-      return accountsReply?.() ?? jsonReply({ code: 1, msg: '', data: accounts });
-    if (req.url.endsWith('business/common/getPlatformList')) return jsonReply({ code: 1, msg: '', data: PLATFORMS });
-    if (req.url.endsWith('business/accept/addAccount')) return jsonReply({ code: 1, msg: '提交成功，请等待审核', data: null });
-    return jsonReply({ code: 1, msg: '', data: null });
-  };
+  serve(fake, answers());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -85,13 +79,12 @@ describe('shop-account list', () => {
   });
 
   it('says so when there are no accounts, and not before the list has arrived', async () => {
-    let release: (r: HttpReply) => void = () => undefined;
-    const held = new Promise<HttpReply>((resolve) => (release = resolve));
-    fake.script.http = (req) => (req.url.endsWith('listAccount') ? held : jsonReply({ code: 1, msg: '', data: PLATFORMS }));
+    const list = held();
+    serve(fake, answers(list.answer));
     const s = await open();
     expect(s.screen().find('.retailers__empty').exists()).toBe(false);
     expect(s.screen().text()).toContain('加载中');
-    release(jsonReply({ code: 1, msg: '', data: [] }));
+    list.release({ code: 1, msg: '', data: [] });
     await flushPromises();
     expect(s.screen().find('.retailers__empty').text()).toContain('还没有绑定电商账号');
   });
@@ -135,7 +128,7 @@ describe('shop-account list', () => {
     expect(form.find('.field__label').text()).toBe('淘宝账号：');
     expect(form.find('.picture--sample img').attributes('src')).toBe(`${URLIMG}shop/taobao.png`);
 
-    const before = asked('listAccount').length;
+    const before = sentTo(fake, LIST).length;
     accounts = [...accounts, account(1, 'tb_new', 0)];
     await form.find('.field__input--name').setValue('tb_new');
     await form.find('.merchant__submit').trigger('click');
@@ -144,7 +137,7 @@ describe('shop-account list', () => {
     await nav.settled();
     await flushPromises();
     expect(nav.visibleRoute()).toBe(ROUTE);
-    expect(asked('listAccount').length).toBe(before + 1);
+    expect(sentTo(fake, LIST).length).toBe(before + 1);
     expect(s.rows().map((r) => r.name)).toContain('tb_new');
   });
 
@@ -153,10 +146,10 @@ describe('shop-account list', () => {
     const s = await open();
     await nav.navigateTo('/pages/addMerchant/addMerchant', { select: '1' });
     await flushPromises();
-    accountsReply = () => jsonReply({ code: 0, msg: '服务繁忙' });
+    accountsReply = { code: 0, msg: '服务繁忙' };
     await nav.navigateBack(1);
     await flushPromises();
-    expect(asked('listAccount')).toHaveLength(2);
+    expect(sentTo(fake, LIST)).toHaveLength(2);
     expect(fake.toasts.at(-1)?.title).toBe('服务繁忙');
     expect(s.rows().map((r) => r.name)).toEqual(['tb']);
   });

@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL, URLIMG } from '../../config';
-import { htmlReply, jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
+import { htmlReply } from '../../platform/fake';
 import { nav, navigateTo } from '../../shell/navigator';
+import { sentTo, serve, uploadsReturn } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { workerLink } from '../../components/stepActions';
@@ -39,18 +39,13 @@ let fake: Fake;
 let shift = 0;
 let detail: Record<string, unknown>;
 let takenStatus: number;
-let submitAnswer: (() => HttpReply) | null;
+let submitAnswer: unknown;
 
 const detailOf = (status: number) => ({
   ...detail,
   hasReceived: status === 1 ? { id: 77, status: 1 } : { id: 0, status: 0 },
 });
-const sent = (path: string) =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith(path))
-    .map((r) => Object.fromEntries(r.fields));
+const sent = (path: string) => sentTo(fake, path);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
@@ -70,15 +65,14 @@ beforeEach(() => {
     taskType: { name: 'APP下载' },
     publisher: { id: 5, nickname: '商家', avatar: 'avatar/2.png' },
   };
-  fake.script.http = (req) => {
-    if (req.url.endsWith('api/index/detail')) return jsonReply({ code: 1, msg: '', data: detailOf(takenStatus) });
-    if (req.url.endsWith('api/user_task/receive')) {
+  serve(fake, {
+    'api/index/detail': () => ({ code: 1, msg: '', data: detailOf(takenStatus) }),
+    'api/user_task/receive': () => {
       takenStatus = 1;
-      return jsonReply({ code: 1, msg: '报名成功', data: null });
-    }
-    if (req.url.endsWith('api/user_task/submit')) return submitAnswer?.() ?? jsonReply({ code: 1, msg: '提交成功', data: null });
-    throw new Error(`unexpected ${req.url}`);
-  };
+      return { code: 1, msg: '报名成功', data: null };
+    },
+    'api/user_task/submit': () => submitAnswer ?? { code: 1, msg: '提交成功', data: null },
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -113,12 +107,6 @@ async function open(options: { remindOff?: boolean } = {}) {
     await flushPromises();
   };
   return { ...s, find, tap, notice, dismiss, step, ownPictures, type };
-}
-
-function uploadsReturn(...paths: string[]) {
-  for (const p of paths) fake.script.chosenImages.push([{ path: `blob:${p}`, size: 10, name: `${p}.png` }]);
-  const queue = [...paths];
-  fake.script.upload = () => jsonReply({ code: 1, data: { url: `/uploads/${queue.shift()}.png` } });
 }
 
 describe('task detail: what it shows', () => {
@@ -211,10 +199,10 @@ describe('task detail: taking and doing', () => {
 
   it('keeps the task untaken when taking is refused', async () => {
     const s = await open({ remindOff: true });
-    fake.script.http = (req) =>
-      req.url.endsWith('api/user_task/receive')
-        ? jsonReply({ code: 0, msg: '任务名额已满' })
-        : jsonReply({ code: 1, data: detailOf(0) });
+    serve(fake, {
+      'api/user_task/receive': { code: 0, msg: '任务名额已满' },
+      'api/index/detail': { code: 1, data: detailOf(0) },
+    });
     await s.tap('.detail__action');
     expect(fake.toasts.at(-1)).toMatchObject({ title: '任务名额已满' });
     expect(s.find('.detail__action').text()).toBe('立即报名');
@@ -245,7 +233,7 @@ describe('task detail: taking and doing', () => {
 
   it('uploads, deletes and refuses an incomplete set without sending it', async () => {
     const s = await taken();
-    uploadsReturn('a', 'b');
+    uploadsReturn(fake, 'a', 'b');
     await s.tap(`${s.step(5)} .task-steps__add`);
     await s.tap(`${s.step(5)} .task-steps__add`);
     expect(s.ownPictures()).toEqual([`${URL}/uploads/a.png`, `${URL}/uploads/b.png`]);
@@ -261,7 +249,7 @@ describe('task detail: taking and doing', () => {
 
   it('submits the answers, shows the message and goes back 1000 ms later', async () => {
     const s = await taken();
-    uploadsReturn('a');
+    uploadsReturn(fake, 'a');
     await s.tap(`${s.step(5)} .task-steps__add`);
     await s.type(' ');
     await s.tap('.detail__action');
@@ -292,10 +280,10 @@ describe('task detail: taking and doing', () => {
 
   it('keeps every answer after a failed submission', async () => {
     const s = await taken();
-    uploadsReturn('a');
+    uploadsReturn(fake, 'a');
     await s.tap(`${s.step(5)} .task-steps__add`);
     await s.type('小王');
-    submitAnswer = () => htmlReply('<h1>500</h1>', 500);
+    submitAnswer = htmlReply('<h1>500</h1>', 500);
     await s.tap('.detail__action');
     expect(fake.toasts.at(-1)).toMatchObject({ title: '系统错误' });
     await vi.advanceTimersByTimeAsync(1500);

@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import { jsonReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { publishBlock, typeChoiceOf } from './publisTask';
@@ -59,8 +58,10 @@ describe('type choice screen', () => {
     fake = useFakePlatform();
     user = { isreal: '张三', unionid: 'o1', mobile: '13800000002' };
     reply = catalog(5);
-    fake.script.http = (req: HttpRequest) =>
-      req.url.endsWith('api/user/getFullUserInfo') ? jsonReply({ code: 1, data: user }) : jsonReply({ code: 1, data: reply });
+    serve(fake, {
+      'api/user/getFullUserInfo': () => ({ code: 1, data: user }),
+      'api/task/getTaskTypesByCate': () => ({ code: 1, data: reply }),
+    });
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav, navigateTo } from '../../shell/navigator';
+import { held, pairsSentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -13,23 +13,21 @@ const QUERY = { id: '7', mini_price: '1', mini_num: '10', name: '下载&注册' 
 
 let fake: Fake;
 let shift = 0;
-let publishAnswer: (req: HttpRequest) => HttpReply | Promise<HttpReply>;
+let publishAnswer: () => unknown;
 
-const publishes = () =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith('api/task/publish'));
+const publishes = () => pairsSentTo(fake, 'api/task/publish');
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
-  publishAnswer = () => jsonReply({ code: 1, msg: '发布任务成功' });
-  fake.script.http = (req) => {
-    if (req.url.endsWith('api/user/getFullUserInfo')) return jsonReply({ code: 1, data: { id: 2, service_fee: 10 } });
-    if (req.url.endsWith('api/task/publish')) return publishAnswer(req);
-    return jsonReply({ code: 1, data: null });
-  };
+  publishAnswer = () => ({ code: 1, msg: '发布任务成功' });
+  serve(fake, {
+    'api/user/getFullUserInfo': { code: 1, data: { id: 2, service_fee: 10 } },
+    'api/task/publish': () => publishAnswer(),
+    // the task hall underneath, in the test that goes back to it
+    'api/index/getTasks': { code: 1, data: null },
+    'api/index/getTaskTypes': { code: 1, data: null },
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -116,7 +114,7 @@ describe('task editor, publishing', () => {
     const s = await ready();
     await s.tap('.release__publish');
     const [sent] = publishes();
-    expect(sent!.fields).toEqual([
+    expect(sent).toEqual([
       ['title', '下载注册'],
       ['task_type_id', '7'],
       ['submit_time', '1'],
@@ -136,20 +134,20 @@ describe('task editor, publishing', () => {
   });
 
   it('a double tap on "发布" sends one request, even when the server is slow', async () => {
-    let answer: (reply: HttpReply) => void = () => {};
-    publishAnswer = () => new Promise((resolve) => (answer = resolve));
+    const publish = held();
+    publishAnswer = publish.answer;
     const s = await ready();
     await s.tap('.release__publish');
     await s.tap('.release__publish');
     expect(publishes()).toHaveLength(1);
-    answer(jsonReply({ code: 1, msg: '发布任务成功' }));
+    publish.release({ code: 1, msg: '发布任务成功' });
     await flushPromises();
     await s.tap('.release__publish');
     expect(publishes()).toHaveLength(1);
   });
 
   it('a refused publish leaves every step and field; publishing again sends the same', async () => {
-    publishAnswer = () => jsonReply({ code: 0, msg: '余额不足' });
+    publishAnswer = () => ({ code: 0, msg: '余额不足' });
     const s = await ready();
     await s.tap('.release__add-step');
     await s.tap('.release__kind', '收集信息');
@@ -167,8 +165,8 @@ describe('task editor, publishing', () => {
     expect((s.find('.release__explain').element as HTMLTextAreaElement).value).toBe('填昵称');
     await s.tap('.release__publish');
     const [first, second] = publishes();
-    expect(second!.fields).toEqual(first!.fields);
-    expect(JSON.parse(first!.fields.find(([k]) => k === 'content')![1])).toHaveLength(2);
+    expect(second).toEqual(first);
+    expect(JSON.parse(first!.find(([k]) => k === 'content')![1])).toHaveLength(2);
   });
 
   it.each([
@@ -177,7 +175,7 @@ describe('task editor, publishing', () => {
     [5, '请先实名认证', 'pages/authentication/authentication'],
     [2, '别的原因', ROUTE],
   ])('reply code %i shows its message and opens the matching screen after a second', async (code, msg, route) => {
-    publishAnswer = () => jsonReply({ code, msg });
+    publishAnswer = () => ({ code, msg });
     const s = await ready();
     await s.tap('.release__publish');
     expect(s.lastToast()).toBe(msg);

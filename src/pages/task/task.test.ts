@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { held, sentTo, serve, type Answer } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -25,19 +24,40 @@ let fake: ReturnType<typeof useFakePlatform>;
 let shift = 0;
 /** Rows by status filter and page. */
 let pages: Record<string, Record<number, unknown[]>>;
-let answer: ((req: HttpRequest, fields: Sent) => HttpReply | null) | null;
+/** Replaces the takings list reply while set, e.g. with a refusal. */
+let takingsReply: unknown;
 
-const sent = (path: string): Sent[] =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith(path))
-    .map((r) => Object.fromEntries(r.fields));
+const sent = (path: string): Sent[] => sentTo(fake, path);
+
+const TAKINGS = 'api/user_task/getUserTasks';
+const SALES = 'business/accept/getUserSalesTaskList';
+const rowsOf = (fields: Sent) => ({
+  code: 1,
+  msg: '',
+  data: { data: pages[fields.status ?? '']?.[Number(fields.current_page)] ?? [] },
+});
+const answers = (over: Record<string, Answer> = {}) => ({
+  [TAKINGS]: (fields: Sent) => takingsReply ?? rowsOf(fields),
+  [SALES]: rowsOf,
+  'api/user_task/cancel': { code: 1, msg: '取消成功', data: null },
+  // the screens a row opens
+  'api/index/detail': { code: 1, msg: '', data: {} },
+  'business/accept/getUserSalesTaskDetail': { code: 1, msg: '', data: {} },
+  ...over,
+});
+/** Both lists, answered with their first page once `gate` is released. */
+const heldLists = (gate: ReturnType<typeof held>, hold: (fields: Sent) => boolean = () => true) => {
+  const list = async (fields: Sent) => {
+    if (hold(fields)) await gate.answer();
+    return { code: 1, msg: '', data: { data: pages[fields.status ?? '']?.[1] ?? [] } };
+  };
+  return answers({ [TAKINGS]: list, [SALES]: list });
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
-  answer = null;
+  takingsReply = null;
   pages = {
     '1': { 1: [row(1, 1, '2026-12-23 10:00')] },
     '2,4': { 1: [row(2, 2, 2), row(3, 4, 3725)] },
@@ -45,14 +65,7 @@ beforeEach(() => {
     '3,5': { 1: [row(5, 3, ''), row(6, 5, '')] },
     '4': { 1: [row(7, 4, 10)] },
   };
-  fake.script.http = (req) => {
-    const fields = Object.fromEntries(req.fields);
-    const scripted = answer?.(req, fields);
-    if (scripted) return scripted;
-    if (req.url.endsWith('api/user_task/cancel')) return jsonReply({ code: 1, msg: '取消成功', data: null });
-    const rows = pages[fields.status ?? '']?.[Number(fields.current_page)] ?? [];
-    return jsonReply({ code: 1, msg: '', data: { data: rows } });
-  };
+  serve(fake, answers());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -137,9 +150,9 @@ describe('task tab', () => {
     expect(s.texts('.taking__title')).toEqual(['任务1', '任务8']);
     await s.reachBottom();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '没有更多数据', icon: 'none' });
-    answer = () => jsonReply({ code: 0, msg: '服务器繁忙' });
+    takingsReply = { code: 0, msg: '服务器繁忙' };
     await s.reachBottom();
-    answer = null;
+    takingsReply = null;
     await s.reachBottom();
     expect(sent('api/user_task/getUserTasks').map((f) => f.current_page)).toEqual(['1', '2', '3', '3', '3']);
     await s.tap('已完成');
@@ -184,36 +197,29 @@ describe('task tab', () => {
   });
 
   it("keeps the layout of the rows shown until the chosen tab's rows arrive", async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
+    const gate = held();
     const s = await open();
     await s.tap('已提交');
-    fake.script.http = async (req) => {
-      const fields = Object.fromEntries(req.fields);
-      await held;
-      return jsonReply({ code: 1, msg: '', data: { data: pages[fields.status ?? '']?.[1] ?? [] } });
-    };
+    serve(fake, heldLists(gate));
     await s.tap('已完成');
     expect(s.screen().find('.mine__tab--on').text()).toBe('已完成');
     expect(s.texts('.taking__state')).toEqual(['审核中', '复审中']);
     expect(s.screen().text()).not.toContain('已完成悬赏');
-    release();
+    gate.release(null);
     await flushPromises();
     expect(s.texts('.taking__extra')).toEqual(['2026-12-22 09:00已完成悬赏']);
   });
 
   it('keeps the rows of the tab being shown when a slower reply for the left tab arrives', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
+    const gate = held();
     const s = await open();
-    fake.script.http = async (req) => {
-      const fields = Object.fromEntries(req.fields);
-      if (fields.status === '6') await held;
-      return jsonReply({ code: 1, msg: '', data: { data: pages[fields.status ?? '']?.[1] ?? [] } });
-    };
+    serve(
+      fake,
+      heldLists(gate, (fields) => fields.status === '6'),
+    );
     await s.tap('已完成');
     await s.tap('未通过');
-    release();
+    gate.release(null);
     await flushPromises();
     expect(s.texts('.taking__title')).toEqual(['任务5', '任务6']);
   });
@@ -263,18 +269,20 @@ describe('sales tasks on the task tab', () => {
         },
       ],
     };
-    answer = (req, fields) => {
-      if (req.url.endsWith('business/accept/getUserSalesTaskList')) {
-        // The outstanding refund falls due two seconds after the list is read.
-        const due = Math.floor(Date.now() / 1000) + 2;
-        const list = (salesRows[fields.status ?? ''] ?? []).map((r) =>
-          (r as { id: number }).id === 41 ? { ...(r as object), tranfer_time: due } : r,
-        );
-        return jsonReply({ code: 1, msg: '', data: { data: list } });
-      }
-      if (req.url.endsWith('business/accept/cancelDispatchResult')) return jsonReply({ code: 1, msg: 'ok', data: null });
-      return null;
-    };
+    serve(
+      fake,
+      answers({
+        [SALES]: (fields: Sent) => {
+          // The outstanding refund falls due two seconds after the list is read.
+          const due = Math.floor(Date.now() / 1000) + 2;
+          const list = (salesRows[fields.status ?? ''] ?? []).map((r) =>
+            (r as { id: number }).id === 41 ? { ...(r as object), tranfer_time: due } : r,
+          );
+          return { code: 1, msg: '', data: { data: list } };
+        },
+        'business/accept/cancelDispatchResult': { code: 1, msg: 'ok', data: null },
+      }),
+    );
   });
 
   it.each([
@@ -353,12 +361,13 @@ describe('sales tasks on the task tab', () => {
 
   it('keeps the list when the cancellation is refused', async () => {
     const s = await open();
-    answer = (req, fields) =>
-      req.url.endsWith('business/accept/cancelDispatchResult')
-        ? jsonReply({ code: 0, msg: '任务已提交' })
-        : req.url.endsWith('business/accept/getUserSalesTaskList')
-          ? jsonReply({ code: 1, msg: '', data: { data: salesRows[fields.status ?? ''] ?? [] } })
-          : null;
+    serve(
+      fake,
+      answers({
+        'business/accept/cancelDispatchResult': { code: 0, msg: '任务已提交' },
+        [SALES]: (fields: Sent) => ({ code: 1, msg: '', data: { data: salesRows[fields.status ?? ''] ?? [] } }),
+      }),
+    );
     const salesBefore = sent('business/accept/getUserSalesTaskList').length;
     const cancel = s
       .screen()

@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import { jsonReply } from '../../platform/fake';
-import type { HttpReply, HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
+import { held, sentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 
@@ -32,29 +31,26 @@ let shift = 0;
 /** Pages of rows per page number; anything else is empty. */
 let pages: Record<number, number[]>;
 /** Replaces the list reply, e.g. with a refusal. */
-let listAnswer: ((fields: Sent) => HttpReply) | null;
+let listAnswer: unknown;
 
-const sentLists = (): Sent[] =>
-  fake
-    .callsOf('http', 'request')
-    .map((c) => c.args[0] as HttpRequest)
-    .filter((r) => r.url.endsWith('api/index/getTasks'))
-    .map((r) => Object.fromEntries(r.fields));
-const typeRequests = () =>
-  fake.callsOf('http', 'request').filter((c) => (c.args[0] as HttpRequest).url.endsWith('api/index/getTaskTypes'));
+const LIST = 'api/index/getTasks';
+const sentLists = (): Sent[] => sentTo(fake, LIST);
+const typeRequests = () => sentTo(fake, 'api/index/getTaskTypes');
+const pageOf = (fields: Sent) => ({ code: 1, msg: '', data: { data: (pages[Number(fields.current_page)] ?? []).map(row) } });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   fake = useFakePlatform();
   pages = { 1: [1, 2, 3], 2: [4, 5] };
   listAnswer = null;
-  fake.script.http = (req) => {
-    if (req.url.endsWith('api/index/getTaskTypes')) return jsonReply({ code: 1, data: TYPES });
-    const fields = Object.fromEntries(req.fields);
-    if (listAnswer) return listAnswer(fields);
-    const ids = pages[Number(fields.current_page)] ?? [];
-    return jsonReply({ code: 1, msg: '', data: { data: ids.map(row) } });
-  };
+  serve(fake, {
+    'api/index/getTaskTypes': { code: 1, data: TYPES },
+    [LIST]: (fields) => listAnswer ?? pageOf(fields),
+    // the screens the hall opens
+    'api/index/detail': { code: 1, msg: '', data: {} },
+    'api/user/getFullUserInfo': { code: 1, msg: '', data: {} },
+    'api/task/getTaskTypesByCate': { code: 1, msg: '', data: {} },
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -159,7 +155,7 @@ describe('task hall paging', () => {
 
   it('takes the page number back after a failed page and keeps the rows', async () => {
     const s = await open();
-    listAnswer = () => jsonReply({ code: 0, msg: '服务器繁忙' });
+    listAnswer = { code: 0, msg: '服务器繁忙' };
     await s.reachBottom();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '服务器繁忙' });
     expect(s.ids()).toEqual(['任务1', '任务2', '任务3']);
@@ -171,19 +167,19 @@ describe('task hall paging', () => {
 
   it('drops a page that arrives after a reload started', async () => {
     const s = await open();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    fake.script.http = async (req) => {
-      const fields = Object.fromEntries(req.fields);
-      if (fields.current_page === '2') await held;
-      const ids = pages[Number(fields.current_page)] ?? [];
-      return jsonReply({ code: 1, data: { data: ids.map(row) } });
-    };
+    const second = held();
+    serve(fake, {
+      'api/index/getTaskTypes': { code: 1, data: TYPES },
+      [LIST]: async (fields) => {
+        if (fields.current_page === '2') await second.answer();
+        return pageOf(fields);
+      },
+    });
     nav.visible()?.ctx.fire('reachBottom');
     await flushPromises();
     pages[1] = [9];
     await s.tap('最新');
-    release();
+    second.release(null);
     await flushPromises();
     expect(s.ids()).toEqual(['任务9']);
   });

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonReply } from '../fake';
+import { serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { device, resetDevice } from './plugins.fake';
@@ -40,10 +40,10 @@ describe('screens on a phone without the vendor apps', () => {
   it('the recharge fails with "充值失败" and stays, after the order was made', async () => {
     const fake = useFakePlatform();
     fake.platform.payment = nativePayment;
-    fake.script.http = (req) =>
-      req.url.endsWith('api/extract/recharge')
-        ? jsonReply({ code: 1, msg: '', data: 'out_trade_no=7&total_amount=10.00' })
-        : jsonReply({ code: 1, msg: '', data: { money: '5.00', moneyTypes: [10, 50] } });
+    serve(fake, {
+      'api/extract/recharge': { code: 1, msg: '', data: 'out_trade_no=7&total_amount=10.00' },
+      'api/extract/form': { code: 1, msg: '', data: { money: '5.00', moneyTypes: [10, 50] } },
+    });
     const { screen, visibleRoute } = await openScreen('pages/recharge/recharge');
 
     await screen().find('.recharge__submit').trigger('click');
