@@ -1,12 +1,10 @@
+import { tabsOf } from '../../components/tabs';
 import type { RankingView } from '../../model/team';
 
 export type Place = 1 | 2 | 3;
 
 /** The two views of the tab, as its tabs. */
-export const VIEWS = [
-  { key: 1, label: '邀请好友' },
-  { key: 2, label: '推广排行' },
-] as const;
+export const VIEWS = tabsOf({ 1: '邀请好友', 2: '推广排行' });
 
 export type View = (typeof VIEWS)[number]['key'];
 
