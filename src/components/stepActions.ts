@@ -1,8 +1,11 @@
 import { usePlatform } from '../platform';
 import { chooseAndUpload, type UploadSite } from '../util/upload';
 
+/** The notice when a step's text is no web address that may be opened. */
+export const LINK_REFUSED = '该链接无法打开';
+
 /**
- * The address a worker's "打开链接" opens: publishers usually type a bare host ("www.x.com/a"),
+ * The address "打开链接" opens on every screen: publishers usually type a bare host ("www.x.com/a"),
  * which gets "http://"; a full http(s) address is kept as it is; any other scheme (javascript:,
  * tel:, an app's own) is not opened at all.
  */
@@ -39,14 +42,11 @@ export function useStepActions() {
         () => undefined,
       );
     },
-    /** As given: the publisher's own screens open the address exactly as it was typed. */
-    openLink(address: string): void {
-      platform.browser.openExternal(address);
-    },
-    /** The worker's detail opens only what `workerLink` makes of the text. */
-    openWorkerLink(content: string): void {
+    /** Opens only what `workerLink` makes of the text; anything else is refused with a notice. */
+    openLink(content: string): void {
       const address = workerLink(content);
-      if (address !== null) platform.browser.openExternal(address);
+      if (address === null) toast(LINK_REFUSED);
+      else platform.browser.openExternal(address);
     },
     /** Chooses a picture and uploads it with the site's notices; `keep` gets its address. */
     upload(site: UploadSite, keep: (address: string) => void): void {

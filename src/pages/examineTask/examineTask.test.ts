@@ -112,7 +112,7 @@ describe('the review screen: what it shows', () => {
     expect(field(4).placeholder).toBe('请输入相关信息');
   });
 
-  it('offers a save control per picture of a kind-3 step, each saving its own, and opens links unchanged', async () => {
+  it('offers a save control per picture of a kind-3 step, each saving its own, and opens a bare address as a web address', async () => {
     const s = await open();
     const saves = s.step(2).findAll('.task-steps__save');
     expect(saves).toHaveLength(3);
@@ -124,7 +124,7 @@ describe('the review screen: what it shows', () => {
     await flushPromises();
     expect(fake.callsOf('media', 'saveImageToAlbum').map((c) => c.args[0])).toEqual(['http://p/c2.png']);
     expect(fake.toasts.at(-1)).toEqual({ title: '图片保存成功', icon: 'none' });
-    expect(fake.callsOf('browser', 'openExternal').map((c) => c.args[0])).toEqual(['www.example.com/a']);
+    expect(fake.callsOf('browser', 'openExternal').map((c) => c.args[0])).toEqual(['http://www.example.com/a']);
     expect(fake.callsOf('media', 'previewImage').map((c) => c.args[0])).toEqual([
       { urls: ['http://u/a.png', 'http://u/b.png'], current: 0 },
     ]);

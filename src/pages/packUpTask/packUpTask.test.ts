@@ -6,7 +6,7 @@ import { nav, navigateTo } from '../../shell/navigator';
 import { sentTo, serve, uploadsReturn } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { workerLink } from '../../components/stepActions';
+import { LINK_REFUSED, workerLink } from '../../components/stepActions';
 
 describe('workerLink', () => {
   it.each([
@@ -217,6 +217,8 @@ describe('task detail: taking and doing', () => {
     const s = await taken();
     await s.tap(`${s.step(1)} .task-steps__button`);
     expect(fake.callsOf('browser', 'openExternal').map((c) => c.args[0])).toEqual(opened === null ? [] : [opened]);
+    // a refused address says so instead of doing nothing
+    if (opened === null) expect(fake.toasts.at(-1)).toMatchObject({ title: LINK_REFUSED });
   });
 
   it('copies, saves and previews with their notices', async () => {

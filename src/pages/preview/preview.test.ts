@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL, URLIMG } from '../../config';
-import { writeTaskDraft, type TaskDraft } from '../../model/records/task';
+import { writeTaskDraft, type TaskDraft } from '../../model/records/draft';
 import { jsonReply } from '../../platform/fake';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
@@ -77,10 +77,10 @@ describe('preview', () => {
     expect(s.screen().find('.task-steps__input').attributes('placeholder')).toBe('请输入相关信息');
   });
 
-  it('opens the address as typed and copies the text', async () => {
+  it('opens a bare address as a web address and copies the text', async () => {
     const s = await open();
     await s.tap('.task-steps__button', 0);
-    expect(fake.callsOf('browser', 'openExternal').map((c) => c.args[0])).toEqual(['www.a.com/?x=1&y=2']);
+    expect(fake.callsOf('browser', 'openExternal').map((c) => c.args[0])).toEqual(['http://www.a.com/?x=1&y=2']);
     await s.tap('.task-steps__button', 1);
     expect(fake.callsOf('clipboard', 'setText').map((c) => c.args[0])).toEqual(['CODE=1']);
     expect(fake.toasts.at(-1)?.title).toBe('复制成功');
