@@ -1,7 +1,7 @@
 /**
  * Form bodies as the schemas see them. On the wire every field is text; a field the schema
- * types as a number is read as one when its text is numeric (an odd text stays text, so the
- * schema refuses it). A field given twice, or not as a single value, counts as left out.
+ * types as a number is read as one when its text is a plain numeral (an odd text stays text,
+ * so the schema refuses it). A field given twice, or not as a single value, counts as left out.
  */
 import * as v from 'valibot';
 import type { FieldsSchema } from './operation';
@@ -15,6 +15,22 @@ function baseType(schema: Node): string {
 }
 
 const isOptional = (schema: Node) => schema.type === 'optional' || schema.type === 'nullish' || schema.type === 'exact_optional';
+
+/** Whether a number field takes whole numbers only, through optional/nullable and pipes. */
+function wantsWhole(schema: Node): boolean {
+  if (schema.wrapped) return wantsWhole(schema.wrapped);
+  return (schema.pipe ?? []).some((step) => step.type === 'integer' || step.type === 'safe_integer');
+}
+
+/**
+ * A number field's text as a number: plain decimal digits only, so that "5.0", "5e0", "0x5" or
+ * "+5" never land on record 5, and whole numbers only within the safe range.
+ */
+function numberOf(text: string, whole: boolean): number | undefined {
+  if (!(whole ? /^-?\d+$/ : /^-?\d+(?:\.\d+)?$/).test(text)) return undefined;
+  const n = Number(text);
+  return whole ? (Number.isSafeInteger(n) ? n : undefined) : Number.isFinite(n) ? n : undefined;
+}
 
 /**
  * The values of a form (or JSON) body for a fields schema, trimmed. A text field left out is
@@ -33,8 +49,7 @@ export function formValues(fields: FieldsSchema, source: unknown): Record<string
         if (!isOptional(schema)) out[name] = undefined;
         continue;
       }
-      const n = Number(single);
-      out[name] = Number.isFinite(n) ? n : single;
+      out[name] = numberOf(single, wantsWhole(schema)) ?? single;
     } else if (single !== undefined) {
       out[name] = single;
     } else if (!isOptional(schema)) {

@@ -66,7 +66,21 @@ function operationObject(op: Operation, records: Readonly<Record<string, AnySche
     summary: op.summary,
     tags: [op.area],
   };
-  if (op.method === 'GET') {
+  if (op.file !== undefined) {
+    out.requestBody = {
+      required: true,
+      content: {
+        'multipart/form-data': {
+          schema: {
+            type: 'object',
+            properties: { [op.file]: { type: 'string', format: 'binary', contentMediaType: 'application/octet-stream' } },
+            required: [op.file],
+          },
+          encoding: { [op.file]: { contentType: 'image/*' } },
+        },
+      },
+    };
+  } else if (op.method === 'GET') {
     for (const [name, schema] of Object.entries(properties)) {
       parameters.push({ name, in: 'query', required: required.has(name), schema });
     }
@@ -102,6 +116,12 @@ export function openApiDocument(
   for (const op of Object.values(operations)) {
     const path = (paths[`/${op.path}`] ??= {});
     path[op.method.toLowerCase()] = operationObject(op, records);
+  }
+  // operation ids are unique: on a path served by two methods, each id names its method
+  for (const path of Object.values(paths)) {
+    const methods = Object.entries(path) as [string, { operationId: string }][];
+    if (methods.length < 2) continue;
+    for (const [method, op] of methods) op.operationId += method.charAt(0).toUpperCase() + method.slice(1);
   }
   const schemas = toJsonSchemaDefs(records, config(records));
   return {

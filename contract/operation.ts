@@ -22,6 +22,8 @@ export interface Operation<F extends FieldsSchema = FieldsSchema, R extends AnyS
    */
   readonly token: TokenUse;
   readonly fields: F;
+  /** A multipart upload instead of a form: the name of its one file part. */
+  readonly file?: string;
   readonly reply: R;
   /** One line for the document. */
   readonly summary: string;
@@ -41,6 +43,7 @@ export function operation<F extends FieldsSchema = typeof NO_FIELDS, R extends A
   method?: 'POST' | 'GET';
   token?: TokenUse;
   fields?: F;
+  file?: string;
   reply?: R;
 }): Operation<F, R> {
   return {
@@ -48,14 +51,20 @@ export function operation<F extends FieldsSchema = typeof NO_FIELDS, R extends A
     method: def.method ?? 'POST',
     token: def.token ?? 'required',
     fields: (def.fields ?? NO_FIELDS) as F,
+    ...(def.file === undefined ? {} : { file: def.file }),
     reply: (def.reply ?? NOTHING) as R,
     summary: def.summary,
     area: def.area,
   };
 }
 
-/** What a caller passes for the fields: numbers may go as numbers, texts as texts. */
-export type FieldValues<F extends FieldsSchema> = v.InferInput<F>;
+/**
+ * A field's value as a caller hands it: a number field also takes the text a screen holds (an
+ * id from a route) or null, sent as they are; the server's form reading decides what they mean.
+ */
+type Given<T> = T extends number ? number | string | null : T;
+/** What a caller passes for the fields; a field left out (or undefined) is not sent. */
+export type FieldValues<F extends FieldsSchema> = { [K in keyof v.InferInput<F>]: Given<v.InferInput<F>[K]> };
 /** What the server's handler receives once the body passed the fields schema. */
 export type Body<F extends FieldsSchema> = v.InferOutput<F>;
 /** The `data` the server builds for a reply. */
@@ -72,5 +81,5 @@ export const whole = (message?: string) => v.pipe(v.number(message), v.integer(m
 /** A record's id: a whole number from 1. */
 export const id = (message: string) => v.pipe(v.number(message), v.integer(message), v.minValue(1, message));
 
-/** A page number or size the rules default when it is left out or odd. */
-export const paging = () => v.optional(v.pipe(v.number(), v.integer()));
+/** A page number or size the rules default when it is left out; `message` refuses a non-number. */
+export const paging = (message?: string) => v.optional(v.pipe(v.number(message), v.integer(message)));

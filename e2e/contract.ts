@@ -14,8 +14,7 @@ export function replyProblem(method: string, route: string, payload: string): st
   const path = route.replace(/^\//, '');
   if (!/^(api|business)\//.test(path)) return null;
   const op = operationAt(path, method);
-  // strict once every area is in the contract
-  if (!op) return null;
+  if (!op) return `${method} ${path}: no operation in the contract`;
   let body: unknown;
   try {
     body = JSON.parse(payload);

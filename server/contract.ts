@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { checkForm } from '../contract/form';
-import { operations, records } from '../contract/index';
+import { operationAt, operations, records } from '../contract/index';
 import { openApiDocument } from '../contract/openapi';
 import type { Body, Operation, ReplyData } from '../contract/operation';
 import { Refusal, type Envelope } from './reply';
@@ -36,8 +36,14 @@ export const API_VERSION = '1';
 
 export const apiDocument = () => openApiDocument(operations, records, API_VERSION);
 
-/** The document at /openapi.json and a reference page at /docs. */
+/** The document at /openapi.json and a reference page at /docs; no API route outside the contract. */
 export async function registerDocs(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    if (!/^\/(api|business)\//.test(route.url)) return;
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD' && !operationAt(route.url.slice(1), method)) throw new Error(`${method} ${route.url} is not in the contract`);
+    }
+  });
   const document = apiDocument();
   await app.register(swagger, { mode: 'static', specification: { document: document as never } });
   await app.register(swaggerUi, { routePrefix: '/docs', uiConfig: { docExpansion: 'list', deepLinking: false } });

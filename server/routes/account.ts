@@ -1,40 +1,39 @@
-import { authenticated } from '../auth';
-import { field } from '../form';
+import type { FastifyInstance } from 'fastify';
+import { account } from '../../contract/account';
+import { route } from '../contract';
 import { ok } from '../reply';
 import { smsSentLine } from '../rules/sign-in';
 import { bindWechat, changeMobile, changeNickname, fullUserInfo, sendBindingCode, verifyRealName } from '../rules/account';
 
 /** The signed-in user's own account: profile, real name, phone, nickname and WeChat binding. */
-export default authenticated(async (r) => {
-  r.post('/api/user/getFullUserInfo', (request) => ok(fullUserInfo(r.db, request.user.id, r.clock.now())));
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  route(app, account.getUser, (request) => ok(fullUserInfo(app.db, request.user.id, app.clock.now())));
 
-  r.post('/api/user/realname', (request) => {
-    verifyRealName(r.db, request.user.id, field(request.body, 'name'), field(request.body, 'idcard'), r.clock.now());
+  route(app, account.realName, (request, body) => {
+    verifyRealName(app.db, request.user.id, body.name, body.idcard, app.clock.now());
     return ok(null, '实名认证成功');
   });
 
   // The account screens ask for codes with the token, by POST and with an event; the sign-in
   // screen's GET on the same path stays open to everyone.
-  r.post('/api/sms/send', (request) => {
-    const mobile = field(request.body, 'mobile');
-    const code = r.settings.smsCode;
-    sendBindingCode(r.db, request.user.id, mobile, field(request.body, 'event'), code, r.clock.now());
-    console.log(smsSentLine(mobile));
+  route(app, account.sendCode, (request, body) => {
+    sendBindingCode(app.db, request.user.id, body.mobile, body.event, app.settings.smsCode, app.clock.now());
+    console.log(smsSentLine(body.mobile));
     return ok(null, '发送成功');
   });
 
-  r.post('/api/user/changemobile', (request) => {
-    changeMobile(r.db, request.user.id, field(request.body, 'mobile'), field(request.body, 'captcha'), r.clock.now());
+  route(app, account.changeMobile, (request, body) => {
+    changeMobile(app.db, request.user.id, body.mobile, body.captcha, app.clock.now());
     return ok(null, '修改绑定手机号成功');
   });
 
-  r.post('/api/user/changeNickname', (request) => {
-    changeNickname(r.db, request.user.id, field(request.body, 'nickname'));
+  route(app, account.changeNickname, (request, body) => {
+    changeNickname(app.db, request.user.id, body.nickname);
     return ok(null, '昵称修改成功');
   });
 
-  r.post('/api/user/changewx', (request) => {
-    bindWechat(r.db, request.user.id, field(request.body, 'access_token'), field(request.body, 'openid'), r.clock.now());
+  route(app, account.changeWechat, (request, body) => {
+    bindWechat(app.db, request.user.id, body.access_token, body.openid, app.clock.now());
     return ok(null, '微信绑定成功');
   });
-});
+}

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { authenticated } from '../auth';
+import type { FastifyInstance } from 'fastify';
+import { common } from '../../contract/common';
+import { route } from '../contract';
 import { detectImageType } from '../images';
 import { fail, ok } from '../reply';
 
@@ -13,8 +15,9 @@ function dayFolder(seconds: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-export default authenticated(async (r) => {
-  r.post('/api/common/upload', async (request) => {
+// The token is checked on request, before the body is read, so a stranger's upload is not parsed.
+export default async function commonRoutes(r: FastifyInstance): Promise<void> {
+  route(r, common.upload, async (request) => {
     if (!request.isMultipart()) return fail('请选择图片');
     let bytes: Buffer | undefined;
     try {
@@ -44,4 +47,4 @@ export default authenticated(async (r) => {
     await writeFile(join(r.settings.uploadDir, day, name), bytes, { flag: 'wx' });
     return ok({ url: `/uploads/${day}/${name}` }, '上传成功');
   });
-});
+}

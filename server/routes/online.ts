@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticated } from '../auth';
-import { field, fields } from '../form';
+import { online } from '../../contract/online';
+import { route } from '../contract';
 import { ok } from '../reply';
 import {
   accounts,
@@ -15,62 +15,51 @@ import {
   submitSalesTask,
   toggleOrderTaking,
 } from '../rules/online';
-import { listPaging, positiveInt } from '../rules/tasks';
+import { listPaging } from '../rules/tasks';
 import { originOf } from './sign-in';
 
 /** Shop accounts, the order-taking switch and the sales tasks dispatched to the user. */
-export default authenticated(async (r: FastifyInstance) => {
-  r.post('/business/common/getPlatformList', (request) => ok(platforms(r.db, originOf(request))));
+export default async function onlineRoutes(app: FastifyInstance): Promise<void> {
+  route(app, online.shopPlatforms, (request) => ok(platforms(app.db, originOf(request))));
 
-  r.post('/business/common/getNotice', (request) => ok(notice(r.db, positiveInt(field(request.body, 'id'), 0, '公告不存在'))));
+  route(app, online.platformNotice, (_request, body) => ok(notice(app.db, body.id)));
 
-  r.post('/business/accept/addAccount', (request) => {
-    const b = request.body;
+  route(app, online.addShopAccount, (request, body) => {
     addAccount(
-      r.db,
+      app.db,
       request.user.id,
-      {
-        platformId: field(b, 'platform_id'),
-        username: field(b, 'username'),
-        orderNo: field(b, 'order_no'),
-        checkImg: field(b, 'check_img'),
-      },
-      r.clock.now(),
+      { platformId: body.platform_id, username: body.username, orderNo: body.order_no, checkImg: body.check_img },
+      app.clock.now(),
     );
     return ok(null, '提交成功，请等待审核');
   });
 
-  r.post('/business/accept/listAccount', (request) => ok(accounts(r.db, request.user.id)));
+  route(app, online.shopAccounts, (request) => ok(accounts(app.db, request.user.id)));
 
-  r.post('/business/accept/startInfo', (request) => ok(startInfo(r.db, request.user.id, r.clock.now())));
+  route(app, online.orderTaking, (request) => ok(startInfo(app.db, request.user.id, app.clock.now())));
 
-  r.post('/business/accept/start', (request) => {
-    const on = toggleOrderTaking(r.db, request.user, r.clock.now());
+  route(app, online.toggleOrderTaking, (request) => {
+    const on = toggleOrderTaking(app.db, request.user, app.clock.now());
     return ok({ status: on }, on === 1 ? '开始接单成功' : '已停止接单');
   });
 
-  r.post('/business/accept/getUserSalesTaskList', (request) => {
-    const b = request.body;
-    const statuses = salesStatusFilter(field(b, 'status'));
-    const paging = listPaging(field(b, 'current_page'), field(b, 'per_page'));
-    return ok(salesTaskPage(r.db, request.user.id, statuses, paging, r.clock.now(), originOf(request)));
+  route(app, online.salesTasks, (request, body) => {
+    const statuses = salesStatusFilter(body.status);
+    const paging = listPaging(body.current_page, body.per_page);
+    return ok(salesTaskPage(app.db, request.user.id, statuses, paging, app.clock.now(), originOf(request)));
   });
 
-  r.post('/business/accept/getUserSalesTaskDetail', (request) => {
-    const id = positiveInt(field(request.body, 'user_sales_task_id'), 0, '任务不存在');
-    return ok(salesTaskDetail(r.db, id, request.user.id, r.clock.now(), originOf(request)));
-  });
+  route(app, online.salesTaskDetail, (request, body) =>
+    ok(salesTaskDetail(app.db, body.user_sales_task_id, request.user.id, app.clock.now(), originOf(request))),
+  );
 
-  r.post('/business/accept/cancelDispatchResult', (request) => {
-    const id = positiveInt(field(request.body, 'id'), 0, '任务不存在');
-    cancelSalesTask(r.db, id, request.user.id, r.clock.now());
+  route(app, online.cancelSalesTask, (request, body) => {
+    cancelSalesTask(app.db, body.id, request.user.id, app.clock.now());
     return ok(null, '取消成功');
   });
 
-  r.post('/business/accept/submit', (request) => {
-    const b = request.body;
-    const id = positiveInt(field(b, 'user_sales_task_id'), 0, '任务不存在');
-    submitSalesTask(r.db, id, request.user.id, fields(b, ['order', 'payment', 'other']), r.clock.now());
+  route(app, online.submitSalesTask, (request, body) => {
+    submitSalesTask(app.db, body.user_sales_task_id, request.user.id, body, app.clock.now());
     return ok(null, '提交成功');
   });
-});
+}

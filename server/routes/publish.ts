@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticated } from '../auth';
-import { fields } from '../form';
+import { tasks } from '../../contract/tasks';
+import { route } from '../contract';
 import { ok } from '../reply';
 import { publishTask, taskTypeCatalog } from '../rules/publish';
 
-const FIELDS = ['title', 'task_type_id', 'submit_time', 'review_time', 'repeat', 'unit_price', 'num', 'tags', 'content'] as const;
-
 /** The publisher's type catalog and publishing itself. */
-export default authenticated(async (r: FastifyInstance) => {
-  r.post('/api/task/getTaskTypesByCate', () => ok(taskTypeCatalog(r.db)));
+export default async function publishRoutes(r: FastifyInstance): Promise<void> {
+  route(r, tasks.catalog, () => ok(taskTypeCatalog(r.db)));
 
-  r.post('/api/task/publish', (request) => {
-    const { taskId } = publishTask(r.db, request.user.id, fields(request.body, FIELDS), r.clock.now());
+  route(r, tasks.publish, (request, body) => {
+    const { taskId } = publishTask(r.db, request.user.id, body, r.clock.now());
     return ok({ task_id: taskId }, '发布任务成功');
   });
-});
+}

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { field } from '../form';
-import { ok, Refusal } from '../reply';
+import { signIn as signInOps } from '../../contract/account';
+import { route } from '../contract';
+import type { ReplyData } from '../../contract/operation';
+import { ok, Refusal, type Envelope } from '../reply';
 import {
   acceptAppleId,
   recordSms,
@@ -18,7 +20,8 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-function signedInReply(request: FastifyRequest, { user, token }: SignedIn) {
+/** The reply of every way of signing in. */
+function signedInReply(request: FastifyRequest, { user, token }: SignedIn): Envelope<ReplyData<typeof signInOps.phone>> {
   return ok(
     {
       userinfo: {
@@ -35,55 +38,58 @@ function signedInReply(request: FastifyRequest, { user, token }: SignedIn) {
 }
 
 /** The phone form names the push id "clientinfo"; the other sign-ins call it "clientid". */
-function deviceOf(body: unknown, clientField: 'clientid' | 'clientinfo'): DeviceInfo {
-  return { device: field(body, 'device'), clientid: field(body, clientField) };
+function deviceOf(device: string | number | undefined, clientid: string): DeviceInfo {
+  return { device: device === undefined ? '' : String(device), clientid };
 }
 
-export default async function signInRoutes(r: FastifyInstance): Promise<void> {
+export default async function signInRoutes(app: FastifyInstance): Promise<void> {
   /**
-   * A way of signing in: `prove` reads who the form says it is and checks it. Proof and sign-in
+   * Signs in whom `prove` says the form names, once it checked the proof. Proof and sign-in
    * share one transaction, so a refusal after the proof (a disabled account) leaves the grant unused.
    */
-  const signInRoute = (url: string, clientField: 'clientid' | 'clientinfo', prove: (body: unknown, now: number) => Identity) =>
-    r.post(url, (request) => {
-      const device = deviceOf(request.body, clientField);
-      const signedIn = r.db.transaction(() => {
-        const now = r.clock.now();
-        return signIn(r.db, prove(request.body, now), device, now);
-      })();
-      return signedInReply(request, signedIn);
-    });
+  const signInWith = (request: FastifyRequest, device: DeviceInfo, prove: (now: number) => Identity) => {
+    const signedIn = app.db.transaction(() => {
+      const now = app.clock.now();
+      return signIn(app.db, prove(now), device, now);
+    })();
+    return signedInReply(request, signedIn);
+  };
 
-  r.get('/api/sms/send', (request) => {
-    const mobile = field(request.query, 'mobile');
-    const code = r.settings.smsCode;
-    recordSms(r.db, { mobile, event: field(request.query, 'event'), code }, r.clock.now());
-    console.log(smsSentLine(mobile));
+  route(app, signInOps.phoneCode, (request, body) => {
+    // The sign-in screen names no purpose; a caller that does keeps its codes apart by it.
+    recordSms(app.db, { mobile: body.mobile, event: body.event ?? '', code: app.settings.smsCode }, app.clock.now());
+    console.log(smsSentLine(body.mobile));
     return ok(null, '发送成功');
   });
 
-  signInRoute('/api/user/mobilelogin', 'clientinfo', (body) => {
-    const mobile = field(body, 'mobile');
-    requireMobile(mobile);
-    if (field(body, 'captcha') !== r.settings.smsCode) throw new Refusal('验证码错误');
-    return { mobile };
-  });
+  route(app, signInOps.phone, (request, body) =>
+    signInWith(request, deviceOf(body.device, body.clientinfo), () => {
+      requireMobile(body.mobile);
+      if (body.captcha !== app.settings.smsCode) throw new Refusal('验证码错误');
+      return { mobile: body.mobile };
+    }),
+  );
 
-  signInRoute('/api/user/wxlogin', 'clientid', (body, now) => {
-    const subject = takeGrant(r.db, 'weixin', field(body, 'access_token'), now, field(body, 'openid'));
-    if (subject === undefined) throw new Refusal('微信授权失败');
-    return { wechatOpenid: subject };
-  });
+  route(app, signInOps.wechat, (request, body) =>
+    signInWith(request, deviceOf(body.device, body.clientid), (now) => {
+      const subject = takeGrant(app.db, 'weixin', body.access_token, now, body.openid);
+      if (subject === undefined) throw new Refusal('微信授权失败');
+      return { wechatOpenid: subject };
+    }),
+  );
 
-  signInRoute('/api/user/onelogin', 'clientid', (body, now) => {
-    const mobile = takeGrant(r.db, 'onetap', field(body, 'access_token'), now);
-    if (mobile === undefined) throw new Refusal('一键登录失败，请使用其他方式登录');
-    return { mobile };
-  });
+  route(app, signInOps.oneTap, (request, body) =>
+    signInWith(request, deviceOf(body.device, body.clientid), (now) => {
+      const mobile = takeGrant(app.db, 'onetap', body.access_token, now);
+      if (mobile === undefined) throw new Refusal('一键登录失败，请使用其他方式登录');
+      return { mobile };
+    }),
+  );
 
-  signInRoute('/api/user/ioslogin', 'clientid', (body, now) => {
-    const appleId = field(body, 'openId');
-    if (!acceptAppleId(r.db, appleId, now)) throw new Refusal('登录失败');
-    return { appleId };
-  });
+  route(app, signInOps.apple, (request, body) =>
+    signInWith(request, deviceOf(body.device, body.clientid), (now) => {
+      if (!acceptAppleId(app.db, body.openId, now)) throw new Refusal('登录失败');
+      return { appleId: body.openId };
+    }),
+  );
 }

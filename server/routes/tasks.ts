@@ -1,27 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticated } from '../auth';
-import { field, fields } from '../form';
+import { home as overview } from '../../contract/home';
+import { tasks } from '../../contract/tasks';
+import { route } from '../contract';
 import { ok } from '../reply';
-import {
-  allTaskTypes,
-  answersOf,
-  currentTaking,
-  getTaskType,
-  hallPage,
-  HALL_FIELDS,
-  hallQueryOf,
-  positiveInt,
-  publisherView,
-  recommendedTasks,
-  requireTask,
-  TakingStatus,
-  taskView,
-} from '../rules/tasks';
+import { allTaskTypes, currentTaking, hallPage, hallQueryOf, recommendedTasks, requireTask, taskDetail } from '../rules/tasks';
 import { originOf } from './sign-in';
 
 interface Linked {
   image: string;
   url: string;
+}
+
+interface Menu extends Linked {
+  name: string;
 }
 
 /** Sample withdrawal headlines for the home ticker. */
@@ -39,7 +30,7 @@ export default async function taskRoutes(r: FastifyInstance): Promise<void> {
     const now = r.clock.now();
     const linked = (table: 'banners' | 'ads') =>
       r.db.prepare(`SELECT image, url FROM ${table} ORDER BY sort, id`).all() as Linked[];
-    const menus = r.db.prepare('SELECT name, image, url FROM menus ORDER BY sort, id').all();
+    const menus = r.db.prepare('SELECT name, image, url FROM menus ORDER BY sort, id').all() as Menu[];
     return ok({
       banners: linked('banners'),
       ads: linked('ads'),
@@ -48,29 +39,15 @@ export default async function taskRoutes(r: FastifyInstance): Promise<void> {
       roll: ROLL.map((e) => ({ ...e, time: now })),
     });
   };
-  r.get('/api/index/index', home);
-  r.post('/api/index/index', home);
+  route(r, overview.overview, home);
+  route(r, overview.overviewByPost, home);
 
-  r.post('/api/index/getTasks', (request) => ok(hallPage(r.db, hallQueryOf(fields(request.body, HALL_FIELDS)), r.clock.now())));
+  route(r, tasks.hall, (_request, body) => ok(hallPage(r.db, hallQueryOf(body), r.clock.now())));
 
-  r.post('/api/index/getTaskTypes', () => ok(allTaskTypes(r.db).map((t) => ({ id: t.id, name: t.name }))));
+  route(r, tasks.hallTypes, () => ok(allTaskTypes(r.db).map((t) => ({ id: t.id, name: t.name }))));
 
-  await r.register(
-    authenticated(async (s) => {
-      s.post('/api/index/detail', (request) => {
-        const task = requireTask(s.db, positiveInt(field(request.body, 'task_id'), 0, '任务不存在'));
-        const type = getTaskType(s.db, task.task_type_id);
-        const taking = currentTaking(s.db, task.id, request.user.id);
-        const origin = originOf(request);
-        return ok({
-          ...taskView(task, origin),
-          taskType: { id: type?.id ?? 0, name: type?.name ?? '', cate: type?.cate ?? '' },
-          publisher: publisherView(s.db, task.publisher_id, origin),
-          hasReceived: taking
-            ? { id: taking.id, status: taking.status, ...(taking.content === null ? {} : { content: answersOf(taking) }) }
-            : { id: 0, status: TakingStatus.gone },
-        });
-      });
-    }),
-  );
+  route(r, tasks.detail, (request, body) => {
+    const task = requireTask(r.db, body.task_id);
+    return ok(taskDetail(r.db, task, currentTaking(r.db, task.id, request.user.id), originOf(request)));
+  });
 }

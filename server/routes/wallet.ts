@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticated } from '../auth';
-import { field, fields } from '../form';
+import { wallet } from '../../contract/account';
+import { route } from '../contract';
+import { field } from '../form';
 import { fail, ok } from '../reply';
 import {
   accountsReply,
@@ -17,43 +18,46 @@ import {
 } from '../rules/wallet';
 import { isLoopback } from './sandbox';
 
+/** A field the rules read as text; one left out is "". */
+const textOf = (value: string | number | undefined) => (value === undefined ? '' : String(value));
+
 /** Balance, bills, recharge, withdrawal and payout accounts of the signed-in user. */
-const signedIn = authenticated(async (r) => {
-  r.post('/api/bill/getList', (request) => {
-    const body = request.body;
-    const paging = pagingOf(field(body, 'current_page'), field(body, 'per_page'), 20);
-    return ok(billPage(r.db, request.user.id, field(body, 'type'), paging));
+async function signedIn(app: FastifyInstance): Promise<void> {
+  route(app, wallet.bills, (request, body) => {
+    const paging = pagingOf(textOf(body.current_page), textOf(body.per_page), 20);
+    return ok(billPage(app.db, request.user.id, String(body.type), paging));
   });
 
-  r.post('/api/extract/form', (request) => ok(withdrawalForm(r.db, request.user, r.clock.now())));
+  route(app, wallet.withdrawalForm, (request) => ok(withdrawalForm(app.db, request.user, app.clock.now())));
 
-  r.post('/api/extract/recharge', (request) =>
-    ok(createRechargeOrder(r.db, request.user.id, field(request.body, 'amount'), r.clock.now()), '下单成功'),
+  route(app, wallet.recharge, (request, body) =>
+    ok(createRechargeOrder(app.db, request.user.id, String(body.amount), app.clock.now()), '下单成功'),
   );
 
-  r.post('/api/extract/extract', (request) => {
-    const outcome = withdraw(r.db, request.user, fields(request.body, ['money', 'type']), r.clock.now());
+  route(app, wallet.withdraw, (request, body) => {
+    const input = { money: String(body.money), type: String(body.type) };
+    const outcome = withdraw(app.db, request.user, input, app.clock.now());
     if (outcome.code !== 1) return { code: outcome.code, msg: outcome.msg, data: null };
     return ok({ money: yuanText(outcome.balance) }, '提现申请已提交');
   });
 
-  r.post('/api/extract/getList', (request) => {
-    const body = request.body;
-    return ok(withdrawalPage(r.db, request.user.id, pagingOf(field(body, 'current_page'), field(body, 'per_page'), 10)));
+  route(app, wallet.withdrawals, (request, body) => {
+    const paging = pagingOf(textOf(body.current_page), textOf(body.per_page), 10);
+    return ok(withdrawalPage(app.db, request.user.id, paging));
   });
 
-  r.post('/api/user/getAccount', (request) => ok(accountsReply(r.db, request.user)));
+  route(app, wallet.payoutAccounts, (request) => ok(accountsReply(app.db, request.user)));
 
-  r.post('/api/user/setzfb', (request) => {
-    bindAlipay(r.db, request.user, field(request.body, 'zfb'), r.clock.now());
+  route(app, wallet.bindAlipay, (request, body) => {
+    bindAlipay(app.db, request.user, body.zfb, app.clock.now());
     return ok(null, '支付宝绑定成功');
   });
 
-  r.post('/api/user/setBankcard', (request) => {
-    bindBankCard(r.db, request.user, fields(request.body, ['bankname', 'bankcard', 'branch']), r.clock.now());
+  route(app, wallet.bindBankCard, (request, body) => {
+    bindBankCard(app.db, request.user, body, app.clock.now());
     return ok(null, '银行卡绑定成功');
   });
-});
+}
 
 /** The simulated Alipay: its "支付" confirms an order. Sandbox only, loopback only. */
 async function sandboxPayment(r: FastifyInstance): Promise<void> {

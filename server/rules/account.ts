@@ -1,3 +1,5 @@
+import type * as v from 'valibot';
+import { CHANGE_MOBILE_EVENT, type UserInfo } from '../../contract/account';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { recordSms, takeGrant } from './sign-in';
@@ -150,7 +152,6 @@ export function idCardFacts(user: Pick<UserRow, 'real_verified' | 'id_card'>): {
 
 // ---- phone binding ----------------------------------------------------------------------
 
-export const CHANGE_MOBILE_EVENT = 'changemobile';
 /** Seconds a phone-binding code stays usable. */
 export const CODE_LIFETIME = 10 * 60;
 
@@ -218,26 +219,8 @@ export function bindWechat(db: Db, userId: number, accessToken: string, openid: 
 
 // ---- the full profile -------------------------------------------------------------------
 
-export interface FullUserInfo {
-  id: number;
-  nickname: string;
-  /** as stored: relative to /img/, or a full address */
-  avatar: string;
-  gender: 0 | 1 | 2;
-  birthday: string | null;
-  mobile: string | null;
-  isreal: string | null;
-  unionid: string | null;
-  /** yuan, two decimals */
-  money: string;
-  vip: { id: number; name: string; expire_at: string; recommand_money: string };
-  parent: number | null;
-  parent_nickname: string;
-  agent: number;
-  agent_username: string;
-  shop_status: 0 | 1;
-  service_fee: number;
-}
+/** The profile as the reply carries it. */
+export type FullUserInfo = v.InferInput<typeof UserInfo>;
 
 export function fullUserInfo(db: Db, userId: number, now: number): FullUserInfo {
   const user = getAccount(db, userId);

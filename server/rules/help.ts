@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type * as v from 'valibot';
+import type { FeedbackDetail, FeedbackMessage, help, QuestionDetail } from '../../contract/help';
+import type { ReplyData } from '../../contract/operation';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
+import { imageAddress } from './users';
 
 export const FEEDBACK_MAX_CHARS = 300;
 export const FEEDBACK_MAX_IMAGES = 4;
@@ -33,11 +37,32 @@ export function categoryQuestions(db: Db, cate: string): Array<{ id: number; con
     .all(cate, HELP_PAGE_SIZE) as Array<{ id: number; content: string }>;
 }
 
-export function questionDetail(db: Db, id: number): { content: string; images: string; replay: string } {
-  const row = db.prepare('SELECT content, images, replay FROM help_questions WHERE id = ?').get(id) as
-    { content: string; images: string; replay: string } | undefined;
+type QuestionPage = ReplyData<typeof help.helpQuestions>;
+
+/** A first page in the paged-list shape; the help screens never ask for another. */
+export function questionPage(rows: QuestionPage['data']): QuestionPage {
+  return { current_page: 1, per_page: HELP_PAGE_SIZE, data: rows };
+}
+
+interface QuestionRow {
+  content: string;
+  images: string;
+  replay: string;
+}
+
+export function questionDetail(db: Db, id: number): QuestionRow {
+  const row = db.prepare('SELECT content, images, replay FROM help_questions WHERE id = ?').get(id) as QuestionRow | undefined;
   if (!row) throw new Refusal('问题不存在');
   return row;
+}
+
+export function questionDetailView(row: QuestionRow, origin: string): v.InferInput<typeof QuestionDetail> {
+  return {
+    // Stored answers name their media by site path; the client may live on another origin.
+    content: row.content.replace(/(\ssrc=")(\/img\/)/g, `$1${origin}$2`),
+    images: imageAddress(origin, row.images),
+    replay: row.replay,
+  };
 }
 
 /** Messages whose minute has passed get the sandbox's answer; run before anything reads them. */
@@ -53,6 +78,19 @@ export function myFeedbacks(db: Db, userId: number, now: number): FeedbackRow[] 
   answerDue(db, now);
   return db.prepare('SELECT * FROM feedbacks WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as FeedbackRow[];
 }
+
+export const feedbackMessageView = (row: FeedbackRow): v.InferInput<typeof FeedbackMessage> => ({
+  id: row.id,
+  createtime: row.created_at,
+  status: row.status,
+  content: row.content,
+});
+
+export const feedbackDetailView = (row: FeedbackRow): v.InferInput<typeof FeedbackDetail> => ({
+  content: row.content,
+  images: row.images,
+  replay: row.replay,
+});
 
 /** Another user's message is refused the same as a missing one, so ids reveal nothing. */
 export function feedbackDetail(db: Db, userId: number, id: number, now: number): FeedbackRow {

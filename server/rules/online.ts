@@ -3,6 +3,8 @@
  * tasks dispatched from the merchants' pool, their submission and the merchant's refund.
  * Review, dispatch and refund all run on the server clock in `settleOnline`.
  */
+import type { online } from '../../contract/online';
+import type { ReplyData } from '../../contract/operation';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { moveMoney } from './money';
@@ -94,7 +96,7 @@ export interface UserSalesTaskRow {
 
 // ---- platforms, notices ------------------------------------------------------------------
 
-export function platforms(db: Db, origin: string) {
+export function platforms(db: Db, origin: string): ReplyData<typeof online.shopPlatforms> {
   const rows = db.prepare('SELECT id, name, image FROM shop_platforms ORDER BY sort, id').all() as Array<{
     id: number;
     name: string;
@@ -103,7 +105,7 @@ export function platforms(db: Db, origin: string) {
   return rows.map((p) => ({ id: p.id, name: p.name, image: imageAddress(origin, p.image) }));
 }
 
-export function notice(db: Db, id: number): { title: string; content: string } {
+export function notice(db: Db, id: number): ReplyData<typeof online.platformNotice> {
   const row = db.prepare('SELECT title, content FROM platform_notices WHERE id = ?').get(id) as
     { title: string; content: string } | undefined;
   if (!row) throw new Refusal('公告不存在');
@@ -113,7 +115,7 @@ export function notice(db: Db, id: number): { title: string; content: string } {
 // ---- buyer accounts ----------------------------------------------------------------------
 
 export interface NewAccount {
-  platformId: string;
+  platformId: number;
   username: string;
   orderNo: string;
   checkImg: string;
@@ -124,7 +126,7 @@ const isAddress = (text: string) => /^(https?:\/\/|\/)\S+$/i.test(text) && text.
 /** Binds a buyer account for review. The limit counts every state, a failed account included. */
 export function addAccount(db: Db, userId: number, input: NewAccount, now: number): ShopAccountRow {
   return db.transaction((): ShopAccountRow => {
-    const platformId = /^\d{1,9}$/.test(input.platformId) ? Number(input.platformId) : 0;
+    const { platformId } = input;
     const platform = db.prepare('SELECT id FROM shop_platforms WHERE id = ?').get(platformId);
     if (!platform) throw new Refusal('平台不存在');
     const held = db
@@ -149,7 +151,7 @@ export function addAccount(db: Db, userId: number, input: NewAccount, now: numbe
 }
 
 /** The user's accounts, oldest first, so that a new one is added at the end. */
-export function accounts(db: Db, userId: number) {
+export function accounts(db: Db, userId: number): ReplyData<typeof online.shopAccounts> {
   return db
     .prepare('SELECT id, platform_id, username, status FROM shop_accounts WHERE user_id = ? ORDER BY id')
     .all(userId) as Array<Pick<ShopAccountRow, 'id' | 'platform_id' | 'username' | 'status'>>;
@@ -193,7 +195,7 @@ export function orderCounts(db: Db, userId: number, now: number) {
   return { day_order: within(1), week_order: within(7), month_order: within(30) };
 }
 
-export function startInfo(db: Db, userId: number, now: number) {
+export function startInfo(db: Db, userId: number, now: number): ReplyData<typeof online.orderTaking> {
   return {
     platformBind: orderCounts(db, userId, now),
     notice: db.prepare('SELECT id, title FROM platform_notices ORDER BY sort, id').all() as Array<{ id: number; title: string }>,
@@ -334,7 +336,14 @@ interface ListJoin extends UserSalesTaskRow {
   commission: number;
 }
 
-export function salesTaskPage(db: Db, userId: number, statuses: number[], paging: Paging, now: number, origin: string) {
+export function salesTaskPage(
+  db: Db,
+  userId: number,
+  statuses: number[],
+  paging: Paging,
+  now: number,
+  origin: string,
+): ReplyData<typeof online.salesTasks> {
   const marks = statuses.map(() => '?').join(',');
   const where = `u.user_id = ? AND u.status IN (${marks})`;
   const total = db
@@ -371,8 +380,14 @@ export function salesTaskPage(db: Db, userId: number, statuses: number[], paging
 }
 
 /** The detail of a task; the first look at a dispatched task opens it and answers start 1. */
-export function salesTaskDetail(db: Db, id: number, userId: number, now: number, origin: string) {
-  return db.transaction(() => {
+export function salesTaskDetail(
+  db: Db,
+  id: number,
+  userId: number,
+  now: number,
+  origin: string,
+): ReplyData<typeof online.salesTaskDetail> {
+  return db.transaction((): ReplyData<typeof online.salesTaskDetail> => {
     const row = ownSalesTask(db, id, userId);
     if (row.status === SalesStatus.cancelled) throw new Refusal('任务已取消');
     let start = 0;

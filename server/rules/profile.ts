@@ -1,16 +1,12 @@
+import type * as v from 'valibot';
+import type { PostalAddress as PostalAddressRecord, RemindSettings } from '../../contract/account';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 
 // ---- postal address ---------------------------------------------------------------------
 
-/** `data` of "api/user/getAddress". */
-export interface PostalAddress {
-  name: string;
-  mobile: string;
-  city: string;
-  address: string;
-  post_code: string;
-}
+/** An address as the form sends it and as `getAddress` answers it. */
+export type PostalAddress = v.InferInput<typeof PostalAddressRecord>;
 
 export const ADDRESS_LIMITS = { name: 20, city: 60, address: 100 } as const;
 
@@ -62,12 +58,7 @@ export function setAddress(db: Db, userId: number, input: PostalAddress, now: nu
 /** "1" on, "2" off. */
 export type NoticeFlag = '1' | '2';
 
-/** `data` of "api/user/getReceiveOrderNotice". */
-export interface NoticeSettings {
-  sms: NoticeFlag;
-  app: NoticeFlag;
-  wx: NoticeFlag;
-}
+export type NoticeSettings = v.InferInput<typeof RemindSettings>;
 
 /** What a user who never changed a switch has: the app notifies, SMS and WeChat do not. */
 export const DEFAULT_NOTICE: Readonly<NoticeSettings> = Object.freeze({ sms: '2', app: '1', wx: '2' });

@@ -1,3 +1,6 @@
+import type * as v from 'valibot';
+import type { Body } from '../../contract/operation';
+import type { tasks, TaskTypeCatalog } from '../../contract/tasks';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { getAccount, vipOf } from './account';
@@ -22,19 +25,8 @@ export const CATALOG_TEXT: readonly string[] = [
 /** Refusal codes that the editor answers by opening the matching binding screen. */
 export const PublishRefusal = { noWechat: 3, noPhone: 4, noRealName: 5 } as const;
 
-export interface CatalogType {
-  id: number;
-  name: string;
-  /** relative to the image root; the client completes it */
-  image: string;
-  mini_price: string;
-  mini_num: number;
-}
-
-export interface Catalog {
-  cateList: { cate: string; list: CatalogType[] }[];
-  text: string[];
-}
+/** Type icons stay relative to the image root; the client completes them. */
+export type Catalog = v.InferInput<typeof TaskTypeCatalog>;
 
 /** Categories in their sort order (the high-price one first), types in theirs. */
 export function taskTypeCatalog(db: Db): Catalog {
@@ -102,17 +94,8 @@ export function parseSteps(content: string): unknown[] {
   return value;
 }
 
-export interface PublishInput {
-  title: string;
-  task_type_id: string;
-  submit_time: string;
-  review_time: string;
-  repeat: string;
-  unit_price: string;
-  num: string;
-  tags: string;
-  content: string;
-}
+/** The publishing form as sent: every field a text, which the checks below read in their own order. */
+export type PublishInput = Body<(typeof tasks.publish)['fields']>;
 
 export interface Published {
   taskId: number;

@@ -2,6 +2,8 @@
  * The publisher's side of a task: the management lists, one submission in detail, the review
  * decision, buying a recommendation and taking a task off display.
  */
+import type * as v from 'valibot';
+import type { PublishedRow, ReviewDetail } from '../../contract/tasks';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { getAccount, vipOf } from './account';
@@ -9,13 +11,13 @@ import { moveMoney } from './money';
 import { offsetOf, pageOf, type Paging } from './paging';
 import { getTaking, passTaking, reviewDeadline } from './takings';
 import {
-  answersOf,
-  getTaskType,
   publisherView,
   recommendUntil,
   requireTask,
+  takingView,
   TakingStatus,
   TaskStatus,
+  taskTypeView,
   taskView,
   yuan,
   type TaskRow,
@@ -30,9 +32,9 @@ export const CANCEL_REFUND_KIND = 'task_refund';
 export const AdminList = { disputes: 1, cancelled: 4, onDisplay: 5, waiting: 6, again: 7, passed: 8, failed: 9 } as const;
 const LIST_CODES = new Set<number>(Object.values(AdminList));
 
-export function listCodeOf(value: string): number {
-  if (!/^\d+$/.test(value) || !LIST_CODES.has(Number(value))) throw new Refusal('状态参数错误');
-  return Number(value);
+export function listCodeOf(value: number): number {
+  if (!LIST_CODES.has(value)) throw new Refusal('状态参数错误');
+  return value;
 }
 
 /** Which takings each submission list holds; a disputed one waits on list 1 alone. */
@@ -65,6 +67,8 @@ interface TakingJoin extends UserTaskRow {
   worker_avatar: string;
 }
 
+type Row = v.InferInput<typeof PublishedRow>;
+
 /** A page of one of the publisher's lists; avatars stay relative, the client completes them. */
 export function adminPage(db: Db, publisherId: number, code: number, paging: Paging, now: number) {
   const offset = offsetOf(paging);
@@ -83,7 +87,7 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
     return pageOf(
       n,
       paging,
-      rows.map((t) => ({
+      rows.map((t): Row => ({
         id: t.id,
         ...taskHead(t),
         num: t.num,
@@ -107,7 +111,7 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
   return pageOf(
     n,
     paging,
-    rows.map((r) => ({
+    rows.map((r): Row => ({
       user_task_id: r.id,
       ...taskHead(r),
       user: { id: r.user_id, nickname: r.worker_nickname, avatar: r.worker_avatar },
@@ -124,23 +128,15 @@ function publishersTaking(db: Db, takingId: number, publisherId: number): { taki
   return { taking, task };
 }
 
-/** One submission as its publisher reviews it; pictures become full addresses. */
-export function reviewDetail(db: Db, takingId: number, publisherId: number, origin: string) {
+/** One submission as its publisher reviews it: the task as its detail shows it, and the answers with full picture addresses. */
+export function reviewDetail(db: Db, takingId: number, publisherId: number, origin: string): v.InferInput<typeof ReviewDetail> {
   const { taking, task } = publishersTaking(db, takingId, publisherId);
-  const type = getTaskType(db, task.task_type_id);
-  const answers = answersOf(taking);
-  const full = (u: unknown) => (typeof u === 'string' ? imageAddress(origin, u) : u);
-  const imgs = answers.imgs.map((a) =>
-    typeof a === 'object' && a !== null && Array.isArray((a as { img?: unknown }).img)
-      ? { ...(a as object), img: (a as { img: unknown[] }).img.map(full) }
-      : a,
-  );
   return {
     task: taskView(task, origin),
-    taskType: { name: type?.name ?? '' },
+    taskType: taskTypeView(db, task.task_type_id),
     publisher: publisherView(db, task.publisher_id, origin),
-    hasReceived: { id: taking.id, status: taking.status },
-    user_task: { id: taking.id, status: taking.status, content: { imgs, texts: answers.texts } },
+    hasReceived: takingView(taking),
+    user_task: takingView(taking, (u) => imageAddress(origin, u)),
   };
 }
 

@@ -3,6 +3,8 @@
  * run on the server clock (a taking not submitted in time goes back; a submission not reviewed
  * in time passes by itself).
  */
+import type * as v from 'valibot';
+import type { AnswerSet, TakingRow } from '../../contract/tasks';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { moveMoney } from './money';
@@ -133,10 +135,8 @@ export function cancelTaking(db: Db, takingId: number, userId: number): void {
   })();
 }
 
-interface Answers {
-  imgs: Array<{ step: number; img: string[] }>;
-  texts: Array<{ step: number; text: string }>;
-}
+/** The answers as they are stored and sent back. */
+type Answers = v.InferOutput<typeof AnswerSet>;
 
 const MAX_ADDRESS = 1000;
 const MAX_TEXT = 500;
@@ -264,7 +264,7 @@ export function takingsPage(db: Db, userId: number, statuses: number[], paging: 
   return pageOf(
     n,
     paging,
-    rows.map((r) => ({
+    rows.map((r): v.InferInput<typeof TakingRow> => ({
       id: r.id,
       task_id: r.task_id,
       status: r.status,

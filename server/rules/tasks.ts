@@ -1,3 +1,7 @@
+import type * as v from 'valibot';
+import type { Body } from '../../contract/operation';
+import type { HallTask } from '../../contract/home';
+import type { AnswerSet, Taking, TaskDetail, TaskStep, tasks, TaskTypeView, TaskView, UserBrief } from '../../contract/tasks';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { offsetOf, pageOf, type Paging } from './paging';
@@ -107,20 +111,22 @@ export function stepsOf(task: Pick<TaskRow, 'content'>): unknown[] {
   }
 }
 
+type Step = v.InferInput<typeof TaskStep>;
+
 /**
  * The steps as a client receives them: pictures that live on this server (seed pictures under
  * "/img/") become full addresses, as uploaded pictures already are.
  */
-export function stepsForClient(task: Pick<TaskRow, 'content'>, origin: string): unknown[] {
-  return stepsOf(task).map((step) => {
-    if (typeof step !== 'object' || step === null || !Array.isArray((step as { imgUrl?: unknown }).imgUrl)) return step;
-    const s = step as { imgUrl: unknown[] };
-    return { ...s, imgUrl: s.imgUrl.map((u) => (typeof u === 'string' ? imageAddress(origin, u) : u)) };
+export function stepsForClient(task: Pick<TaskRow, 'content'>, origin: string): Step[] {
+  // Stored steps were checked when the task was published (or seeded); a damaged one passes as it is.
+  return (stepsOf(task) as Step[]).map((step) => {
+    if (typeof step !== 'object' || step === null || !('imgUrl' in step) || !Array.isArray(step.imgUrl)) return step;
+    return { ...step, imgUrl: step.imgUrl.map((u) => (typeof u === 'string' ? imageAddress(origin, u) : u)) };
   });
 }
 
 /** A task as its detail shows it: to a worker about to take it, and to its publisher reviewing a submission. */
-export function taskView(task: TaskRow, origin: string) {
+export function taskView(task: TaskRow, origin: string): v.InferInput<typeof TaskView> {
   return {
     id: task.id,
     title: task.title,
@@ -135,7 +141,7 @@ export function taskView(task: TaskRow, origin: string) {
 }
 
 /** A task's publisher as its detail names them; one who is gone reads as blank. */
-export function publisherView(db: Db, publisherId: number, origin: string) {
+export function publisherView(db: Db, publisherId: number, origin: string): v.InferInput<typeof UserBrief> {
   const publisher = getUser(db, publisherId);
   return {
     id: publisher?.id ?? 0,
@@ -144,13 +150,53 @@ export function publisherView(db: Db, publisherId: number, origin: string) {
   };
 }
 
-export function answersOf(taking: Pick<UserTaskRow, 'content'>): { imgs: unknown[]; texts: unknown[] } {
+type Answers = v.InferInput<typeof AnswerSet>;
+
+/** A taking's stored answers; they were checked when submitted, and a damaged text reads as none. */
+export function answersOf(taking: Pick<UserTaskRow, 'content'>): Answers {
   try {
-    const value = JSON.parse(taking.content ?? '') as { imgs?: unknown; texts?: unknown };
+    const value = JSON.parse(taking.content ?? '') as Partial<Answers>;
     return { imgs: Array.isArray(value.imgs) ? value.imgs : [], texts: Array.isArray(value.texts) ? value.texts : [] };
   } catch {
     return { imgs: [], texts: [] };
   }
+}
+
+/**
+ * A user's taking as the task's detail and the review name it: none is id 0 in status 0; the
+ * answers go along once submitted, their pictures through `picture`.
+ */
+export function takingView(taking: UserTaskRow | undefined, picture = (u: string) => u): v.InferInput<typeof Taking> {
+  if (!taking) return { id: 0, status: TakingStatus.gone };
+  if (taking.content === null) return { id: taking.id, status: taking.status };
+  const { imgs, texts } = answersOf(taking);
+  const pictures = imgs.map((a) =>
+    typeof a === 'object' && a !== null && Array.isArray(a.img)
+      ? { ...a, img: a.img.map((u) => (typeof u === 'string' ? picture(u) : u)) }
+      : a,
+  );
+  return { id: taking.id, status: taking.status, content: { imgs: pictures, texts } };
+}
+
+/** A task's type as its detail names it; a type that is gone reads as blank. */
+export function taskTypeView(db: Db, typeId: number): v.InferInput<typeof TaskTypeView> {
+  const type = getTaskType(db, typeId);
+  return { id: type?.id ?? 0, name: type?.name ?? '', cate: type?.cate ?? '' };
+}
+
+/** A task as the worker's detail shows it, with the worker's own taking. */
+export function taskDetail(
+  db: Db,
+  task: TaskRow,
+  taking: UserTaskRow | undefined,
+  origin: string,
+): v.InferInput<typeof TaskDetail> {
+  return {
+    ...taskView(task, origin),
+    taskType: taskTypeView(db, task.task_type_id),
+    publisher: publisherView(db, task.publisher_id, origin),
+    hasReceived: takingView(taking),
+  };
 }
 
 /** A recommendation bought now lasts a day; buying again while one runs adds a day to it. */
@@ -178,17 +224,7 @@ interface HallJoin {
 }
 
 /** A row as the home hall and the task hall show it. Pictures stay relative to the image root. */
-export interface HallRow {
-  id: number;
-  avatar: string;
-  title: string;
-  tags: string;
-  unit_price: string;
-  num: number;
-  left_num: number;
-  taskTypeName: string;
-  taskTypeCate: string;
-}
+export type HallRow = v.InferInput<typeof HallTask>;
 
 function hallRow(r: HallJoin): HallRow {
   return {
@@ -289,28 +325,28 @@ export function positiveInt(value: string, fallback: number, what = '参数错�
   return Number(value);
 }
 
-/** The lists' paging fields: page 1 of ten rows unless asked, at most fifty; anything else is refused. */
-export function listPaging(currentPage: string, perPage: string): Paging {
+const pageField = (value: string | number | undefined, fallback: number) =>
+  positiveInt(value === undefined ? '' : String(value), fallback);
+
+/**
+ * The lists' paging fields, as texts or as the numbers of a checked form (left out: undefined):
+ * page 1 of ten rows unless asked, at most fifty; anything else is refused.
+ */
+export function listPaging(currentPage: string | number | undefined, perPage: string | number | undefined): Paging {
   return {
-    page: positiveInt(currentPage, 1),
-    perPage: Math.min(positiveInt(perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE),
+    page: pageField(currentPage, 1),
+    perPage: Math.min(pageField(perPage, DEFAULT_PER_PAGE), MAX_PER_PAGE),
   };
 }
 
-/** The hall's form; user_id is a publisher's id: only that publisher's tasks. */
-export const HALL_FIELDS = ['task_type_id', 'user_id', ...ORDER_KEYS, 'current_page', 'per_page'] as const;
-export type HallFields = Record<(typeof HALL_FIELDS)[number], string>;
-
-export function hallQueryOf(f: HallFields): HallQuery {
-  const typeId = f.task_type_id === '' ? null : positiveInt(f.task_type_id, 0, '任务类型错误');
-  const publisherId = f.user_id === '' ? null : positiveInt(f.user_id, 0);
-  let order: HallQuery['order'] = null;
-  for (const key of ORDER_KEYS) {
-    const value = f[key];
-    if (value === '') continue;
-    if (value !== '1' && value !== '2') throw new Refusal('排序方式错误');
-    order = { key, direction: value === '1' ? 1 : 2 };
-    break;
-  }
-  return { typeId, publisherId, order, ...listPaging(f.current_page, f.per_page) };
+/** The hall's form, checked; user_id is a publisher's id: only that publisher's tasks. The first order given counts. */
+export function hallQueryOf(f: Body<(typeof tasks.hall)['fields']>): HallQuery {
+  const key = ORDER_KEYS.find((k) => f[k] !== undefined);
+  const direction = key === undefined ? undefined : f[key];
+  return {
+    typeId: f.task_type_id ?? null,
+    publisherId: f.user_id ?? null,
+    order: key === undefined || direction === undefined ? null : { key, direction: direction === 1 ? 1 : 2 },
+    ...listPaging(f.current_page, f.per_page),
+  };
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type * as v from 'valibot';
+import { WITHDRAWAL_CODES, type PayoutAccounts, type WithdrawalForm } from '../../contract/account';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { moveMoney } from './money';
@@ -89,14 +91,7 @@ function payoutsOf(db: Db, user: UserRow): Payouts {
   return out;
 }
 
-export interface AccountsReply {
-  zfb: string;
-  zfb_all: string;
-  openid: string;
-  bankcard: string;
-  bankcard_all: string;
-  bankname: string;
-}
+export type AccountsReply = v.InferInput<typeof PayoutAccounts>;
 
 export function accountsReply(db: Db, user: UserRow): AccountsReply {
   const p = payoutsOf(db, user);
@@ -175,7 +170,7 @@ function refusalOf(row: PayoutRow | undefined, now: number): string | null {
   return now - row.created_at < CHANGE_LOCK_SECONDS ? CHANGE_LOCK_TEXT : null;
 }
 
-export function withdrawalForm(db: Db, user: UserRow, now: number) {
+export function withdrawalForm(db: Db, user: UserRow, now: number): v.InferInput<typeof WithdrawalForm> {
   const p = payoutsOf(db, user);
   return {
     money: yuanText(user.money),
@@ -191,9 +186,6 @@ export function withdrawalForm(db: Db, user: UserRow, now: number) {
 }
 
 // ---- withdrawing ------------------------------------------------------------------------
-
-/** The codes a withdrawal answers with besides a refusal (0). */
-export const WITHDRAWAL_CODES = { accepted: 1, wechatMissing: 3, phoneMissing: 4, realNameMissing: 5 } as const;
 
 type Codes = typeof WITHDRAWAL_CODES;
 export type WithdrawalOutcome =

@@ -16,6 +16,12 @@ describe('the routes and the contract', () => {
     expect(served).toEqual([]);
   });
 
+  it('refuses to serve an API path the contract does not name', async () => {
+    const app = await makeApp();
+    expect(() => app.post('/api/user/backdoor', () => 'x')).toThrow('POST /api/user/backdoor is not in the contract');
+    expect(() => app.get('/api/team/ranking', () => 'x')).toThrow('GET /api/team/ranking is not in the contract');
+  });
+
   it.each(Object.values(operations).filter((op) => op.token === 'required'))('$path answers 401 without a token', async (op) => {
     const app = await makeApp();
     const res = await app.inject({ method: op.method, url: `/${op.path}` });
@@ -35,6 +41,19 @@ describe('the document', () => {
     expect(result.valid).toBe(true);
     expect(document.openapi).toBe('3.1.0');
     for (const op of Object.values(operations)) expect(document.paths[`/${op.path}`]?.[op.method.toLowerCase()]).toBeDefined();
+  });
+
+  it('gives every operation its own id, also on a path served by two methods', async () => {
+    const app = await makeApp();
+    const document = (await app.inject({ method: 'GET', url: '/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { operationId: string }>>;
+    };
+    const ids = Object.values(document.paths).flatMap((path) => Object.values(path).map((op) => op.operationId));
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+    expect(document.paths['/api/index/index']).toMatchObject({
+      get: { operationId: 'apiIndexIndexGet' },
+      post: { operationId: 'apiIndexIndexPost' },
+    });
   });
 
   it('keeps the fields in the order the client sends them', async () => {
@@ -93,6 +112,16 @@ describe('form bodies', () => {
     [{ name: 'a', task_id: '0' }, '任务不存在'],
     [{ name: 'a', task_id: '1.5' }, '任务不存在'],
     [{ name: 'a', task_id: ['1', '2'] }, '任务不存在'],
+    // only plain digits name a record: a lax parse would land these on record 5
+    ...['5.0', '5e0', '0x5', '+5', '5 0', '５'].map((text): [Record<string, string>, string] => [
+      { name: 'a', task_id: text },
+      '任务不存在',
+    ]),
+    [{ name: 'a', task_id: '9007199254740993' }, '任务不存在'],
+    [
+      { name: 'a', task_id: '05', current_page: '-2' },
+      { name: 'a', task_id: 5, current_page: -2 },
+    ],
     [{ name: 'a', task_id: '1', current_page: 'x' }, '请求参数错误'],
   ])('%j → %j', (body, expected) => {
     const check = checkForm(fields, body);

@@ -511,6 +511,17 @@ describe('the sales-task list', () => {
     expect(await call('/business/accept/getUserSalesTaskList', { status })).toMatchObject({ code: 0, msg: '状态参数错误' });
   });
 
+  it.each([
+    ['current_page', 'x'],
+    ['current_page', '0'],
+    ['current_page', '2.0'],
+    ['per_page', '-1'],
+    ['per_page', '1e1'],
+  ])('refuses %s %j', async (name, value) => {
+    const reply = await call('/business/accept/getUserSalesTaskList', { status: '3', [name]: value });
+    expect(reply).toEqual({ code: 0, msg: '参数错误', data: null });
+  });
+
   it("shows nobody else's tasks", async () => {
     await dispatched();
     expect(await list('1,2', tokenFor(app, PUBLISHER))).toEqual([]);

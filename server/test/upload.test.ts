@@ -191,3 +191,23 @@ describe('image upload', () => {
     });
   });
 });
+
+describe('the upload in the API document', () => {
+  it('is a multipart body with one binary part "file", sent with the session token', async () => {
+    const app = await makeApp();
+    const document = (await app.inject({ method: 'GET', url: '/openapi.json' })).json();
+    const op = document.paths['/api/common/upload'].post;
+
+    expect(Object.keys(op.requestBody.content)).toEqual(['multipart/form-data']);
+    expect(op.requestBody.content['multipart/form-data'].schema).toMatchObject({
+      type: 'object',
+      properties: { file: { type: 'string', format: 'binary' } },
+      required: ['file'],
+    });
+    expect(op.parameters).toEqual([expect.objectContaining({ name: 'token', in: 'header', required: true })]);
+    expect(document.components.schemas.UploadedFile).toMatchObject({
+      properties: { url: { type: 'string' } },
+      required: ['url'],
+    });
+  });
+});

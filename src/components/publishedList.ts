@@ -1,6 +1,8 @@
 import { secondsUntil, useNow } from '../composables/deadline';
 import { usePagedList } from '../composables/pagedList';
-import { readAdminTaskRow, readPageRows, type AdminListCodeValue, type AdminTaskRow } from '../model/records/task';
+import type { Read } from '../../contract/read';
+import type { tasks } from '../../contract/tasks';
+import type { AdminListCodeValue, AdminTaskRow } from '../model/records/task';
 import { TaskModel } from '../model/task';
 import { clock } from '../platform/clock';
 import { pictureUrl } from '../util/image';
@@ -114,8 +116,8 @@ export interface ListRow {
   endAt: number;
 }
 
-export function readListRows(data: unknown, at: number): ListRow[] {
-  return readPageRows(data, readAdminTaskRow).map((row) => ({
+export function readListRows(page: Read<(typeof tasks.published)['reply']>, at: number): ListRow[] {
+  return page.data.map((row) => ({
     row: { ...row, user: { ...row.user, avatar: pictureUrl(row.user.avatar) } },
     endAt: at + Math.max(0, row.time ?? 0) * 1000,
   }));

@@ -1,7 +1,7 @@
 import { computed, readonly, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
 import { EXPIRED_TEXT, expiryText, stayText } from '../components/sales/stage';
 import { OnlineModel } from '../model/online';
-import { readSalesTaskDetail, type SalesTaskDetail } from '../model/records/online';
+import { salesTaskDetail, type SalesTaskDetail } from '../model/records/online';
 import { usePlatform } from '../platform';
 import { clock } from '../platform/clock';
 import { onBackPress, onLoad } from '../shell/lifecycle';
@@ -60,15 +60,15 @@ export function useSalesStage(id: MaybeRefOrGetter<string>, options: SalesStageO
 
   /** Asks for the detail; null when the request failed (its notice is shown) or the screen has gone. */
   async function load(): Promise<SalesTaskDetail | null> {
-    let data: unknown;
+    let reply: Awaited<ReturnType<OnlineModel['getTaskInfo']>>;
     try {
-      data = (await online.getTaskInfo(toValue(id))).data;
+      reply = await online.getTaskInfo(toValue(id));
     } catch (e) {
       if (e instanceof RequestFailed) return null;
       throw e;
     }
     if (timers.gone()) return null;
-    const d = readSalesTaskDetail(data);
+    const d = salesTaskDetail(reply.data);
     const now = clock.now();
     detail.value = d;
     expiresAt.value = now + d.task_expire * 1000;

@@ -1,13 +1,6 @@
 import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
 import { addPicture, isComplete, removePicture, setText } from '../model/records/answers';
-import {
-  readReviewDetail,
-  readTaskDetail,
-  type AnswerSet,
-  type ReviewDetail,
-  type TaskDetail,
-  type UserBrief,
-} from '../model/records/task';
+import { reviewDetailOf, taskDetailOf, type AnswerSet, type UserBrief } from '../model/records/task';
 import { TaskModel } from '../model/task';
 import { TaskAllModel } from '../model/taskAll';
 import type { ApiReply } from '../util/http';
@@ -24,10 +17,10 @@ export function withAvatar<T extends { avatar: string }>(person: T): T {
  * keeps what it had, and `loaded` turns true either way so the loading mark goes. Only the
  * newest of overlapping loads is kept.
  */
-function useDetail<D extends { publisher: UserBrief }>(
+function useDetail<Data, D extends { publisher: UserBrief }>(
   id: MaybeRefOrGetter<string>,
-  fetch: (id: string) => Promise<ApiReply<unknown>>,
-  read: (data: unknown) => D,
+  fetch: (id: string) => Promise<ApiReply<Data>>,
+  complete: (data: Data) => D,
 ) {
   const detail = shallowRef<D | null>(null);
   const loaded = ref(false);
@@ -39,7 +32,7 @@ function useDetail<D extends { publisher: UserBrief }>(
     try {
       const reply = await fetch(toValue(id));
       if (mine !== latest) return null;
-      const d = read(reply.data);
+      const d = complete(reply.data);
       d.publisher = withAvatar(d.publisher);
       detail.value = d;
       return d;
@@ -57,13 +50,13 @@ function useDetail<D extends { publisher: UserBrief }>(
 /** A task as the worker's detail and modification screens show it (`api/index/detail`). */
 export function useTaskDetail(id: MaybeRefOrGetter<string>) {
   const model = new TaskAllModel();
-  return useDetail<TaskDetail>(id, (taskId) => model.getTaskInfor(taskId), readTaskDetail);
+  return useDetail(id, (taskId) => model.getTaskInfor(taskId), taskDetailOf);
 }
 
 /** A submission with its task, as the publisher reviews it; `id` is the user-task id. */
 export function useReviewDetail(id: MaybeRefOrGetter<string>) {
   const model = new TaskModel();
-  return useDetail<ReviewDetail>(id, (userTaskId) => model.examineTask(userTaskId), readReviewDetail);
+  return useDetail(id, (userTaskId) => model.examineTask(userTaskId), reviewDetailOf);
 }
 
 /** One edit of a worker's answers, as the steps view reports it. */

@@ -1,9 +1,9 @@
-import { HTTP, type ApiReply } from '../util/http';
-import type { Numeric } from './records/task';
+import { online } from '../../contract/online';
+import { HTTP } from '../util/http';
 
 export class CommonModel extends HTTP {
   /** One platform notice in full: `title` and `content`. */
-  getNotice(id: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'business/common/getNotice', data: { id } });
+  getNotice(id: number | string | null) {
+    return this.call(online.platformNotice, { id });
   }
 }

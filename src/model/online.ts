@@ -1,5 +1,8 @@
-import { HTTP, type ApiReply } from '../util/http';
-import type { Numeric } from './records/task';
+import { online } from '../../contract/online';
+import { HTTP } from '../util/http';
+
+/** A task's id as the screens hold it: a number from a list, or the text of a route. */
+type TaskId = number | string | null;
 
 /** The sales-task states the client asks for: dispatched and not submitted, or submitted. */
 export const SalesFilter = { open: '1,2', completed: '3' } as const;
@@ -7,50 +10,46 @@ export type SalesFilterCode = (typeof SalesFilter)[keyof typeof SalesFilter];
 
 /** Shop accounts, order taking and the sales tasks the server dispatches to the user. */
 export class OnlineModel extends HTTP {
-  addAccound(platformId: string, username: string, orderNo: string, checkImg: string): Promise<ApiReply<unknown>> {
-    return this.request({
-      url: 'business/accept/addAccount',
-      data: { platform_id: platformId, username, order_no: orderNo, check_img: checkImg },
+  addAccound(platformId: string, username: string, orderNo: string, checkImg: string) {
+    return this.call(online.addShopAccount, {
+      platform_id: platformId,
+      username,
+      order_no: orderNo,
+      check_img: checkImg,
     });
   }
 
-  getAccound(): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'business/accept/listAccount' });
+  getAccound() {
+    return this.call(online.shopAccounts);
   }
 
-  getOnline(): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'business/accept/startInfo' });
+  getOnline() {
+    return this.call(online.orderTaking);
   }
 
-  getTaskInfo(id: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'business/accept/getUserSalesTaskDetail', data: { user_sales_task_id: id } });
+  getTaskInfo(id: TaskId) {
+    return this.call(online.salesTaskDetail, { user_sales_task_id: id });
   }
 
   /** The order number and amount go as typed; the screenshots as full addresses joined by ",". */
-  submitTask(id: Numeric, order: string, payment: string, screenshots: readonly string[]): Promise<ApiReply<unknown>> {
-    return this.request({
-      url: 'business/accept/submit',
-      data: { user_sales_task_id: id, order, payment, other: screenshots.join(',') },
-    });
+  submitTask(id: TaskId, order: string, payment: string, screenshots: readonly string[]) {
+    return this.call(online.submitSalesTask, { user_sales_task_id: id, order, payment, other: screenshots.join(',') });
   }
 
-  getOnlineList(status: SalesFilterCode, currentPage = 1, perPage = 10): Promise<ApiReply<unknown>> {
-    return this.request({
-      url: 'business/accept/getUserSalesTaskList',
-      data: { status, current_page: currentPage, per_page: perPage },
-    });
+  getOnlineList(status: SalesFilterCode, currentPage = 1, perPage = 10) {
+    return this.call(online.salesTasks, { status, current_page: currentPage, per_page: perPage });
   }
 
-  cancelOnline(id: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'business/accept/cancelDispatchResult', data: { id } });
+  cancelOnline(id: TaskId) {
+    return this.call(online.cancelSalesTask, { id });
   }
 
   /** Switches order taking over; the reply's `msg` tells the outcome. */
-  setStatus(): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'business/accept/start' });
+  setStatus() {
+    return this.call(online.toggleOrderTaking);
   }
 
-  getOnlinePlatform(): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'business/common/getPlatformList' });
+  getOnlinePlatform() {
+    return this.call(online.shopPlatforms);
   }
 }

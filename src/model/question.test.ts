@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { jsonReply } from '../platform/fake';
 import type { HttpRequest } from '../platform';
 import { useFakePlatform } from '../test/fixtures';
-import { QuestionModel, readFeedbackEntry, readFeedbackList, readQuestionPage } from './question';
+import { FeedbackDetail, FeedbackMessage, help } from '../../contract/help';
+import { read } from '../../contract/read';
+import { QuestionModel } from './question';
 import { nth } from '../test/nth';
 
 async function sent(op: (m: QuestionModel) => Promise<unknown>) {
@@ -28,15 +30,14 @@ describe('QuestionModel', () => {
 
 describe('feedback records', () => {
   it('reads numbers given as texts and leaves missing keys empty', () => {
-    expect(readFeedbackEntry({ id: '4', status: '2', createtime: '1596800025', content: '慢' })).toEqual({
+    expect(read(FeedbackMessage, { id: '4', status: '2', createtime: '1596800025', content: '慢' })).toEqual({
       id: 4,
-      title: '',
       content: '慢',
-      images: '',
-      replay: '',
       status: 2,
       createtime: 1596800025,
     });
+    expect(read(FeedbackMessage, { content: '慢' })).toEqual({ id: null, content: '慢', status: null, createtime: null });
+    expect(read(FeedbackDetail, { content: '慢', images: 7 })).toEqual({ content: '慢', images: '7', replay: '' });
   });
 
   it.each([
@@ -44,7 +45,7 @@ describe('feedback records', () => {
     ['a page without rows', { data: null }, []],
     ['no page at all', null, []],
   ])('takes the rows of %s', (_label, data, ids) => {
-    expect(readQuestionPage({ code: 1, msg: '', data }).map((e) => e.id)).toEqual(ids);
+    expect(read(help.helpQuestions.reply, data).data.map((e) => e.id)).toEqual(ids);
   });
 
   it.each([
@@ -52,6 +53,6 @@ describe('feedback records', () => {
     ['an empty list', [], []],
     ['a page record instead of a list', { data: [{ id: 3 }] }, []],
   ])('reads the messages of %s', (_label, data, ids) => {
-    expect(readFeedbackList({ code: 1, msg: '', data }).map((e) => e.id)).toEqual(ids);
+    expect(read(help.myFeedbacks.reply, data).map((e) => e.id)).toEqual(ids);
   });
 });

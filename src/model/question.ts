@@ -1,74 +1,46 @@
-import { HTTP, type ApiReply } from '../util/http';
+import { signIn } from '../../contract/account';
+import * as wire from '../../contract/help';
+import type { Read } from '../../contract/read';
+import { HTTP } from '../util/http';
 import type { DeviceCode } from './device';
 import type { SignInReply } from './login';
-import { isObject, num, readPageRows, text } from './records/task';
 
-/**
- * One help question or one of the user's feedback messages, as read from any of the five
- * replies: every key may be missing; each reply carries only some of them.
- */
-export interface FeedbackEntry {
-  id: number | null;
-  title: string;
-  /** a help question's text (HTML in the question detail) or what the user wrote */
-  content: string;
-  /** one picture address, used as received; may be empty */
-  images: string;
-  replay: string;
-  /** a feedback message: 1 waiting, 2 answered */
-  status: number | null;
-  /** seconds since 1970; null when absent */
-  createtime: number | null;
-}
+/** A help question of a list: the frequent ones carry a title, a category's their text. */
+export type HelpQuestion = Read<typeof wire.HelpQuestion>;
+/** A help question's answer: `content` is HTML. */
+export type QuestionDetail = Read<typeof wire.QuestionDetail>;
+/** One of the user's messages: status 1 waiting, 2 answered; `createtime` in Unix seconds. */
+export type FeedbackMessage = Read<typeof wire.FeedbackMessage>;
+/** A message in full: `images` its pictures' addresses joined by ",", `replay` the answer. */
+export type FeedbackDetail = Read<typeof wire.FeedbackDetail>;
 
-export function readFeedbackEntry(value: unknown): FeedbackEntry {
-  const v = isObject(value) ? value : {};
-  return {
-    id: num(v.id),
-    title: text(v.title),
-    content: text(v.content),
-    images: text(v.images),
-    replay: text(v.replay),
-    status: num(v.status),
-    createtime: num(v.createtime),
-  };
-}
-
-/** The rows of a list reply: a page record (rows in `data` of `data`). */
-export function readQuestionPage(reply: ApiReply): FeedbackEntry[] {
-  return readPageRows(reply.data, readFeedbackEntry);
-}
-
-/** The user's messages: `data` is the list itself, not a page. */
-export function readFeedbackList(reply: ApiReply): FeedbackEntry[] {
-  return Array.isArray(reply.data) ? reply.data.filter(isObject).map(readFeedbackEntry) : [];
-}
+const { help } = wire;
 
 export class QuestionModel extends HTTP {
   /** Apple sign-in. */
   pglogin(openId: string, device: DeviceCode, clientid: string): Promise<SignInReply> {
-    return this.request({ url: 'api/user/ioslogin', data: { openId, device, clientid } });
+    return this.call(signIn.apple, { openId, device, clientid });
   }
 
   /** The frequent questions: the server's first page; no field at all. */
-  getQuestionAll(): Promise<ApiReply> {
-    return this.request({ url: 'api/feedback/getList' });
+  getQuestionAll() {
+    return this.call(help.helpQuestions);
   }
 
   /** A category's questions; `cate` exactly as the route gave it. */
-  wentfenleilist(cate: string): Promise<ApiReply> {
-    return this.request({ url: 'api/feedback/getList', data: { cate } });
+  wentfenleilist(cate: string) {
+    return this.call(help.helpQuestions, { cate });
   }
 
-  getQuestion(id: string | number): Promise<ApiReply> {
-    return this.request({ url: 'api/feedback/getQuestionDetail', data: { feedback_id: id } });
+  getQuestion(id: string | number) {
+    return this.call(help.helpQuestion, { feedback_id: id });
   }
 
-  getMyFeedList(): Promise<ApiReply> {
-    return this.request({ url: 'api/feedback/getMyFeedbacks' });
+  getMyFeedList() {
+    return this.call(help.myFeedbacks);
   }
 
-  dianjxiangq(id: string | number): Promise<ApiReply> {
-    return this.request({ url: 'api/feedback/detail', data: { feedback_id: id } });
+  dianjxiangq(id: string | number) {
+    return this.call(help.feedbackDetail, { feedback_id: id });
   }
 }

@@ -1,5 +1,5 @@
-import { HTTP, type ApiReply, type Page } from '../util/http';
-import { fillFields } from './taskAll';
+import { tasks } from '../../contract/tasks';
+import { HTTP } from '../util/http';
 import { writeAnswerSet } from './records/answers';
 import {
   writeTaskSteps,
@@ -24,12 +24,12 @@ export interface AdminTaskListArgs {
   per_page?: number;
 }
 
-type RawPage = ApiReply<Page<Record<string, unknown>>>;
+const text = (value: Numeric) => (value === null ? '' : String(value));
 
 /** Publishing, taking, submitting, reviewing and recommending. */
 export class TaskModel extends HTTP {
-  getTaskClass(): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/task/getTaskTypesByCate' });
+  getTaskClass() {
+    return this.call(tasks.catalog);
   }
 
   /** Reply codes 1, 3, 4 and 5 all pass the request layer; the editor tells them apart. */
@@ -43,64 +43,62 @@ export class TaskModel extends HTTP {
     num: string,
     tags: string,
     steps: readonly TaskStep[],
-  ): Promise<ApiReply<unknown>> {
-    return this.request({
-      url: 'api/task/publish',
-      data: {
-        title,
-        task_type_id: taskTypeId,
-        submit_time: submitTime,
-        review_time: reviewTime,
-        repeat,
-        unit_price: unitPrice,
-        num,
-        tags,
-        content: writeTaskSteps(steps),
-      },
+  ) {
+    return this.call(tasks.publish, {
+      title,
+      task_type_id: text(taskTypeId),
+      submit_time: String(submitTime),
+      review_time: String(reviewTime),
+      repeat: String(repeat),
+      unit_price: unitPrice,
+      num,
+      tags,
+      content: writeTaskSteps(steps),
     });
   }
 
-  receiveTask(taskId: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/user_task/receive', data: { task_id: taskId } });
+  receiveTask(taskId: Numeric) {
+    return this.call(tasks.receive, { task_id: taskId });
   }
 
-  submitTask(userTaskId: Numeric, answers: AnswerSet): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/user_task/submit', data: { user_task_id: userTaskId, content: writeAnswerSet(answers) } });
+  submitTask(userTaskId: Numeric, answers: AnswerSet) {
+    return this.call(tasks.submit, { user_task_id: userTaskId, content: writeAnswerSet(answers) });
   }
 
-  getUserTask(args: UserTaskListArgs = {}): Promise<RawPage> {
-    return this.request({
-      url: 'api/user_task/getUserTasks',
-      data: fillFields({ status: 1, current_page: 1, per_page: 10 }, { ...args }),
+  getUserTask(args: UserTaskListArgs = {}) {
+    return this.call(tasks.takings, {
+      status: String(args.status ?? 1),
+      current_page: args.current_page ?? 1,
+      per_page: args.per_page ?? 10,
     });
   }
 
-  cancelTask(userTaskId: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/user_task/cancel', data: { user_task_id: userTaskId } });
+  cancelTask(userTaskId: Numeric) {
+    return this.call(tasks.giveUp, { user_task_id: userTaskId });
   }
 
-  adminTask(args: AdminTaskListArgs): Promise<RawPage> {
-    return this.request({
-      url: 'api/task/getPublishedCanceledTasks',
-      data: fillFields({ status: undefined, current_page: 1, per_page: 10 }, { ...args }),
+  adminTask(args: AdminTaskListArgs) {
+    return this.call(tasks.published, {
+      status: args.status,
+      current_page: args.current_page ?? 1,
+      per_page: args.per_page ?? 10,
     });
   }
 
-  cancel(taskId: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/task/cancel', data: { task_id: taskId } });
+  cancel(taskId: Numeric) {
+    return this.call(tasks.cancel, { task_id: taskId });
   }
 
-  examineTask(userTaskId: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/task/getUserTask', data: { user_task_id: userTaskId } });
+  examineTask(userTaskId: Numeric) {
+    return this.call(tasks.review, { user_task_id: userTaskId });
   }
 
   /** A pass carries no reason at all; a rejection carries the typed one. */
-  adoptTask(userTaskId: Numeric, check: ReviewDecisionCode, failReason = ''): Promise<ApiReply<unknown>> {
-    const data = check === 1 ? { user_task_id: userTaskId, check } : { user_task_id: userTaskId, check, fail_reason: failReason };
-    return this.request({ url: 'api/task/check', data });
+  adoptTask(userTaskId: Numeric, check: ReviewDecisionCode, failReason = '') {
+    return this.call(tasks.decide, { user_task_id: userTaskId, check, fail_reason: check === 1 ? undefined : failReason });
   }
 
-  recommendTask(taskId: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/task/increaseRecommand', data: { task_id: taskId } });
+  recommendTask(taskId: Numeric) {
+    return this.call(tasks.recommend, { task_id: taskId });
   }
 }

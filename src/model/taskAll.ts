@@ -1,19 +1,7 @@
-import { HTTP, type ApiReply, type FieldValue, type Fields, type Page } from '../util/http';
+import { tasks } from '../../contract/tasks';
+import type { Read } from '../../contract/read';
+import { HTTP, type ApiReply } from '../util/http';
 import type { Numeric } from './records/task';
-
-/**
- * An operation's fields in its own order: each name takes the caller's value or its default;
- * names the operation does not know are not sent, and a default of `undefined` leaves the
- * field out when the caller gives none.
- */
-export function fillFields(defaults: Readonly<Record<string, FieldValue>>, given: Readonly<Record<string, FieldValue>>): Fields {
-  const out: Fields = {};
-  for (const [name, fallback] of Object.entries(defaults)) {
-    const value = given[name] !== undefined ? given[name] : fallback;
-    if (value !== undefined) out[name] = value;
-  }
-  return out;
-}
 
 /** The hall's list arguments; every field is optional and takes its default. */
 export interface TaskListArgs {
@@ -26,39 +14,43 @@ export interface TaskListArgs {
   order_price?: 1 | 2;
 }
 
-/** Rows of the hall are read with readTaskRows; the server's record is raw here. */
-export type TaskPageReply = ApiReply<Page<Record<string, unknown>>>;
+export type TaskPageReply = ApiReply<Read<(typeof tasks.hall)['reply']>>;
 
-const LIST = { task_type_id: '', user_id: '' } as const;
-const PAGING = { current_page: 1, per_page: 10 } as const;
+/** Every type and every publisher unless asked, page 1 of ten; an order only where the method names one. */
+const list = (args: TaskListArgs) => ({
+  task_type_id: args.task_type_id ?? '',
+  user_id: args.user_id ?? '',
+  current_page: args.current_page ?? 1,
+  per_page: args.per_page ?? 10,
+});
 
 /** Browsing: the hall's list in four orders, the types, the detail of a task. */
 export class TaskAllModel extends HTTP {
-  getTaskInfor(taskId: Numeric): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/index/detail', data: { task_id: taskId } });
+  getTaskInfor(taskId: Numeric) {
+    return this.call(tasks.detail, { task_id: taskId });
   }
 
   /** The server's own order ("综合"). */
   getTaskAll(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.request({ url: 'api/index/getTasks', data: fillFields({ ...LIST, ...PAGING }, { ...args }) });
+    return this.call(tasks.hall, list(args));
   }
 
   /** By popularity ("人气"). */
   getTaskAllHot(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.request({ url: 'api/index/getTasks', data: fillFields({ ...LIST, order_success: 1, ...PAGING }, { ...args }) });
+    return this.call(tasks.hall, { ...list(args), order_success: args.order_success ?? 1 });
   }
 
   /** By time ("最新"). */
   getTaskAllTime(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.request({ url: 'api/index/getTasks', data: fillFields({ ...LIST, order_time: 1, ...PAGING }, { ...args }) });
+    return this.call(tasks.hall, { ...list(args), order_time: args.order_time ?? 1 });
   }
 
   /** By reward ("赏金"). */
   getTaskAllPrice(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.request({ url: 'api/index/getTasks', data: fillFields({ ...LIST, order_price: 1, ...PAGING }, { ...args }) });
+    return this.call(tasks.hall, { ...list(args), order_price: args.order_price ?? 1 });
   }
 
-  getTaskClass(): Promise<ApiReply<unknown>> {
-    return this.request({ url: 'api/index/getTaskTypes' });
+  getTaskClass() {
+    return this.call(tasks.hallTypes);
   }
 }

@@ -1,24 +1,13 @@
-import { HTTP, type ApiReply } from '../util/http';
+import { RankingEntry as RankingRecord, team } from '../../contract/team';
+import { read, text, type Read } from '../../contract/read';
+import { HTTP } from '../util/http';
 import { pictureUrl } from '../util/image';
 
-/** A number as the server may send it: a number, a numeric text, or nothing. */
-type Numeric = number | string | null;
-
 /** `data` of `getInvite`. */
-export interface InviteInfo {
-  inviteCode?: string | number | null;
-}
+export type InviteInfo = Read<typeof team.getInvite.reply>;
 
 /** One row of the promotion ranking, best first. */
-export interface RankingEntry {
-  /** Relative addresses are resolved with `URLIMG`; empty means no picture. */
-  avatar?: string | null;
-  nickname?: string | null;
-  /** Yuan earned by promoting. */
-  reward?: Numeric;
-  /** People promoted. */
-  team_count?: Numeric;
-}
+export type RankingEntry = Read<typeof RankingRecord>;
 
 /** A ranking entry ready to show: every field a text. */
 export interface RankingView {
@@ -28,40 +17,29 @@ export interface RankingView {
   team_count: string;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** An empty avatar stays empty: it means no picture, not the image server's root. */
-export function rankingView(entry: RankingEntry | null | undefined): RankingView {
+function rankingView(entry: RankingEntry): RankingView {
   return {
-    avatar: pictureUrl(text(entry?.avatar)),
-    nickname: text(entry?.nickname),
-    reward: text(entry?.reward),
-    team_count: text(entry?.team_count),
+    avatar: pictureUrl(entry.avatar),
+    nickname: entry.nickname,
+    reward: text(entry.reward),
+    team_count: text(entry.team_count),
   };
 }
 
-/** The ranking from a reply's `data`; anything but a list is no ranking. */
+/** The ranking ready to show; anything but a list is no ranking, and an odd entry a blank row. */
 export function rankingList(data: unknown): RankingView[] {
   if (!Array.isArray(data)) return [];
-  return data.map((entry: unknown) => rankingView(typeof entry === 'object' && entry !== null ? (entry as RankingEntry) : null));
-}
-
-/** The invitation code from a reply's `data`; "" when there is none. */
-export function inviteCodeOf(data: InviteInfo | null | undefined): string {
-  return text(data?.inviteCode);
+  return data.map((entry: unknown) => rankingView(read(RankingRecord, entry)));
 }
 
 /** The signed-in user's invitation code and the promotion ranking. */
 export class TeamModel extends HTTP {
-  getInvite(): Promise<ApiReply<InviteInfo | null>> {
-    return this.request({ url: 'api/team/getInvite' });
+  getInvite() {
+    return this.call(team.getInvite);
   }
 
-  getRanking(): Promise<ApiReply<RankingEntry[] | null>> {
-    return this.request({ url: 'api/team/ranking' });
+  getRanking() {
+    return this.call(team.ranking);
   }
 }

@@ -168,7 +168,8 @@ describe('UserModel', () => {
   it('completes a withdrawal answered with code 4, which carries no balance', async () => {
     const fake = useFakePlatform();
     fake.script.http = () => jsonReply({ code: 4, msg: '请先绑定手机号', data: null });
-    await expect(new UserModel().withdrawal(10, 1)).resolves.toEqual({ code: 4, msg: '请先绑定手机号', data: null });
+    // read through its schema, a missing result is one with no balance in it
+    await expect(new UserModel().withdrawal(10, 1)).resolves.toEqual({ code: 4, msg: '请先绑定手机号', data: { money: '' } });
   });
 
   it('lists its operations in the order of the class', () => {

@@ -27,6 +27,27 @@ describe('checking a request against the API document', () => {
       ['api/team/getInvite: sends [id], the document names []'],
     ],
     [
+      'leaving out an optional field',
+      request('api/task/check', [
+        ['user_task_id', '3'],
+        ['check', '1'],
+      ]),
+      [],
+    ],
+    [
+      'leaving out a required field',
+      request('api/task/check', [['user_task_id', '3']]),
+      ['api/task/check: sends [user_task_id], the document names [user_task_id, check, fail_reason]'],
+    ],
+    [
+      'with the fields out of order',
+      request('api/task/check', [
+        ['check', '1'],
+        ['user_task_id', '3'],
+      ]),
+      ['api/task/check: sends [check, user_task_id], the document names [user_task_id, check, fail_reason]'],
+    ],
+    [
       'with the wrong method',
       request('api/team/ranking', [], { token: 't' }, 'GET'),
       ['GET api/team/ranking: not in the API document'],

@@ -44,8 +44,7 @@ export function requestProblems(req: HttpRequest): string[] {
   if (!req.url.startsWith(URL)) return [];
   const path = req.url.slice(URL.length).split('?')[0] ?? '';
   const op = paths[`/${path}`]?.[req.method.toLowerCase()];
-  // strict once every area is in the document
-  if (!op) return paths[`/${path}`] ? [`${req.method} ${path}: not in the API document`] : [];
+  if (!op) return [`${req.method} ${path}: not in the API document`];
   const problems: string[] = [];
   const token = op.parameters?.find((p) => p.in === 'header' && p.name === 'token');
   const sentToken = Object.hasOwn(req.header, 'token');
@@ -57,7 +56,9 @@ export function requestProblems(req: HttpRequest): string[] {
   const declared = req.method === 'GET' ? Object.fromEntries(query.map((p) => [p.name, p.schema])) : (form?.properties ?? {});
   const required = new Set(req.method === 'GET' ? query.filter((p) => p.required).map((p) => p.name) : (form?.required ?? []));
   const names = req.fields.map(([name]) => name);
-  if (names.join(',') !== Object.keys(declared).join(',')) {
+  // an optional field may be left out; the rest stand in the document's order
+  const expected = Object.keys(declared).filter((name) => required.has(name) || names.includes(name));
+  if (names.join(',') !== expected.join(',')) {
     problems.push(`${path}: sends [${names.join(', ')}], the document names [${Object.keys(declared).join(', ')}]`);
   }
   for (const [name, value] of req.fields) {

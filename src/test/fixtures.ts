@@ -3,11 +3,15 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
 const made: FakePlatform[] = [];
 
-/** A fresh fake platform made active for the test. */
-export function useFakePlatform(): FakePlatform {
+/**
+ * A fresh fake platform made active for the test. Its requests are checked against the API
+ * document after the test, unless `contract` is false (tests of the request layer itself,
+ * which send to made-up paths).
+ */
+export function useFakePlatform({ contract = true }: { contract?: boolean } = {}): FakePlatform {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
-  made.push(fake);
+  if (contract) made.push(fake);
   return fake;
 }
 

@@ -16,7 +16,7 @@ let fake: ReturnType<typeof useFakePlatform>;
 let push: ReturnType<typeof vi.spyOn>;
 
 function freshPhone(token = 'tok-old'): void {
-  fake = useFakePlatform();
+  fake = useFakePlatform({ contract: false });
   fake.platform.storage.set('token', token);
   push.mockClear();
 }

@@ -15,7 +15,7 @@ describe('HTTP.request outcomes', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    fake = useFakePlatform();
+    fake = useFakePlatform({ contract: false });
     fake.platform.storage.set('token', 'tok-1');
     push = vi.spyOn(nav, 'navigateTo').mockResolvedValue(true);
   });
@@ -101,7 +101,7 @@ describe('HTTP.request sending', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('posts the fields in order with the stored token read at call time', async () => {
-    const fake = useFakePlatform();
+    const fake = useFakePlatform({ contract: false });
     fake.script.http = () => jsonReply({ code: 1, msg: '', data: null });
     await api.request({ url: 'api/task/list', data: { type_id: 3, current_page: 1, per_page: 10, word: null } });
     fake.platform.storage.set('token', 'new');
@@ -122,7 +122,7 @@ describe('HTTP.request sending', () => {
   });
 
   it('sends a stored number token as its text', async () => {
-    const fake = useFakePlatform();
+    const fake = useFakePlatform({ contract: false });
     fake.platform.storage.set('token', 12345);
     fake.script.http = () => jsonReply({ code: 1 });
     await api.request({ url: 'api/x' });
@@ -154,7 +154,7 @@ describe('_showToast', () => {
     [undefined, '系统错误'],
     ['', '系统错误'],
   ])('%j shows "%s" without an icon', (text, shown) => {
-    const fake = useFakePlatform();
+    const fake = useFakePlatform({ contract: false });
     api._showToast(text);
     expect(fake.toasts).toEqual([{ title: shown, icon: 'none' }]);
   });

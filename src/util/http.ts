@@ -144,13 +144,14 @@ export class HTTP {
   }
 
   /**
-   * Sends one operation of the contract: its fields in the order it names them, the token
-   * header as it says, and the reply's `data` read through its schema.
+   * Sends one operation of the contract: its fields in the order it names them (one given as
+   * undefined is left out), the token header as it says, and the reply's `data` read through
+   * its schema.
    */
   async call<O extends Operation>(op: O, fields?: FieldValues<O['fields']>): Promise<ApiReply<Read<O['reply']>>> {
     const given = (fields ?? {}) as Record<string, FieldValue>;
     const data: Fields = {};
-    for (const name of Object.keys(op.fields.entries)) data[name] = given[name];
+    for (const name of Object.keys(op.fields.entries)) if (given[name] !== undefined) data[name] = given[name];
     const header = op.token === 'none' ? {} : undefined;
     const reply = await this.request({ url: op.path, method: op.method, data, header });
     return { ...reply, data: read<O['reply']>(op.reply, reply.data) };

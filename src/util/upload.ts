@@ -1,3 +1,4 @@
+import { common } from '../../contract/common';
 import { NETWORK_TIMEOUT_MS, URL } from '../config';
 import { AppSession } from '../model/session';
 import { usePlatform } from '../platform';
@@ -37,13 +38,15 @@ export function fullAddress(site: UploadSite, path: string, api: string = URL): 
 }
 
 export function uploadEndpoint(site: UploadSite, api: string = URL): string {
-  return UPLOAD_SITES[site].base === 'api' ? `${api}api/common/upload` : `${uploadBase(site, api)}/api/common/upload`;
+  const path = common.upload.path;
+  return UPLOAD_SITES[site].base === 'api' ? `${api}${path}` : `${uploadBase(site, api)}/${path}`;
 }
 
 /** The stored path from an upload reply, whatever its status or code; null when it holds none. */
 export function uploadedPath(reply: HttpReply): string | null {
   try {
     const body: unknown = JSON.parse(reply.body);
+    // Not through the lenient reader: a number where the path belongs is no path.
     const url = (body as { data?: { url?: unknown } } | null)?.data?.url;
     return typeof url === 'string' && url !== '' ? url : null;
   } catch {

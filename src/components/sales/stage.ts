@@ -71,13 +71,16 @@ export function extraOperations(service: AdditionService): ExtraOperation[] {
   }));
 }
 
-/** The four rows of "搜索条件设置"; an empty condition shows the platform default or "无". */
-export function searchRows(search: SearchConditions): Array<{ label: string; value: string }> {
+/**
+ * The four rows of "搜索条件设置"; an empty condition shows the platform default or "无", and so
+ * does each before the detail has come.
+ */
+export function searchRows(search: SearchConditions | undefined): Array<{ label: string; value: string }> {
   return [
-    { label: '排序方式', value: search.sort || '综合' },
-    { label: '价格区间', value: search.price_interval || '无' },
-    { label: '发货地', value: search.d_address || '无' },
-    { label: '其他条件', value: search.other || '无' },
+    { label: '排序方式', value: search?.sort || '综合' },
+    { label: '价格区间', value: search?.price_interval || '无' },
+    { label: '发货地', value: search?.d_address || '无' },
+    { label: '其他条件', value: search?.other || '无' },
   ];
 }
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { online, SalesTaskDetail } from '../../../contract/online';
+import { read } from '../../../contract/read';
 import { URLIMG } from '../../config';
-import {
-  accountStateText,
-  needsScreenshots,
-  platformIsFull,
-  readOrderTakingInfo,
-  readSalesTaskDetail,
-  readSalesTasks,
-  readSearch,
-  readShopPlatforms,
-} from './online';
+import { accountStateText, needsScreenshots, platformIsFull, salesTask, salesTaskDetail, shownPlatform } from './online';
+
+// The replies as `call` hands them over, and the views the screens put on top.
+const readSearch = (value: unknown) => read(SalesTaskDetail.entries.sales_task.entries.search, value);
+const readSalesTaskDetail = (data: unknown) => salesTaskDetail(read(SalesTaskDetail, data));
+const readShopPlatforms = (data: unknown) => read(online.shopPlatforms.reply, data).map(shownPlatform);
+const readSalesTasks = (data: unknown) => read(online.salesTasks.reply, data).data.map(salesTask);
+const readOrderTakingInfo = (data: unknown) => read(online.orderTaking.reply, data);
 
 describe('readSearch', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('readSalesTaskDetail', () => {
     expect(detail.good.img).toBe('shop/relative.png');
     expect(detail.sales_task.search.sort).toBe('价格');
     expect(detail.sales_task.addition_service).toEqual({ chat: 1, s_cart: 0, huobi: 2, browse: 0 });
-    expect([detail.sales_task.goods_price, detail.sales_task.num]).toEqual(['12.5', '2']);
+    expect([detail.sales_task.goods_price, detail.sales_task.num]).toEqual(['12.5', 2]);
     expect(detail.page_time).toBe(3725);
     expect(needsScreenshots(detail.plan)).toBe(false);
   });
@@ -88,7 +88,7 @@ describe('list readers', () => {
       status: 2,
     });
     expect(info).toEqual({
-      platformBind: { day_order: '3', week_order: '12', month_order: '' },
+      platformBind: { day_order: 3, week_order: 12, month_order: null },
       notice: [{ id: 5, title: '公告' }],
       status: 2,
     });

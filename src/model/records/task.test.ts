@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { read } from '../../../contract/read';
+import { HallTask } from '../../../contract/home';
+import { Answers, TaskDetail, TaskSteps, tasks } from '../../../contract/tasks';
 import { addPicture, emptyAnswerSet, isComplete, removePicture, setText, writeAnswerSet } from './answers';
-import {
-  earnedCount,
-  hasTaken,
-  readAnswerSet,
-  readPageRows,
-  readTaskDetail,
-  readTaskRow,
-  readTaskSteps,
-  writeTaskDraft,
-  writeTaskSteps,
-  type TaskStep,
-} from './task';
+import { completeAnswers, completeSteps, earnedCount, hasTaken, taskDetailOf, writeTaskSteps, type TaskStep } from './task';
+import { writeTaskDraft } from './draft';
+
+// What a screen receives of a reply: read through the schema, then completed.
+const readSteps = (value: unknown) => completeSteps(read(TaskSteps, value));
+const readAnswers = (value: unknown) => completeAnswers(read(Answers, value));
+const readDetail = (value: unknown) => taskDetailOf(read(TaskDetail, value));
 
 const tricky = '他说："打开 \\ 链接"\n第二行 & a=1&b=2 <b>粗</b>';
 
@@ -63,14 +61,14 @@ describe('step content writer', () => {
     const text = writeTaskSteps(STEPS);
     expect(text).not.toMatch(/\n/);
     expect(text).toContain('\\"打开 \\\\ 链接\\"\\n');
-    expect(readTaskSteps(text)).toEqual(STEPS);
+    expect(readSteps(text)).toEqual(STEPS);
     // The server hands the list back decoded.
-    expect(readTaskSteps(JSON.parse(text))).toEqual(STEPS);
+    expect(readSteps(JSON.parse(text))).toEqual(STEPS);
   });
 
   it('survives the form encoding of a request body', () => {
     const body = new URLSearchParams([['content', writeTaskSteps(STEPS)]]).toString();
-    expect(readTaskSteps(new URLSearchParams(body).get('content'))).toEqual(STEPS);
+    expect(readSteps(new URLSearchParams(body).get('content'))).toEqual(STEPS);
   });
 
   it('writes the draft with its keys in order and the steps in the same layout', () => {
@@ -103,9 +101,10 @@ describe('step content writer', () => {
 });
 
 describe('step content reader', () => {
+  // A step without a number takes its place among the steps kept: the second here.
   it('takes numbers as numeric texts, fills missing texts and skips unknown kinds', () => {
     expect(
-      readTaskSteps([
+      readSteps([
         { step: '1', task: '4', explain: 'e', content: 7 },
         { step: 2, task: 9, explain: 'unknown kind' },
         null,
@@ -113,12 +112,12 @@ describe('step content reader', () => {
       ]),
     ).toEqual([
       { step: 1, task: 4, title: '复制数据', explain: 'e', content: '7' },
-      { step: 4, task: 5, title: '收集截图', explain: 'no number', imgUrl: ['a', 'b'] },
+      { step: 2, task: 5, title: '收集截图', explain: 'no number', imgUrl: ['a', 'b'] },
     ]);
   });
 
   it.each([['not json'], [42], [{ step: 1 }], [null]])('reads %j as no steps', (value) => {
-    expect(readTaskSteps(value)).toEqual([]);
+    expect(readSteps(value)).toEqual([]);
   });
 });
 
@@ -188,14 +187,26 @@ describe('answer sets', () => {
     const set = setText(addPicture(base, 5, 'http://h/u/1.png'), 6, tricky);
     const text = writeAnswerSet(set);
     expect(text.startsWith('{"imgs":[{"step":5,"img":["http://h/u/1.png"]}],"texts":[{"step":6,"text":')).toBe(true);
-    expect(readAnswerSet(text)).toEqual(set);
-    expect(readAnswerSet(JSON.parse(text))).toEqual(set);
+    expect(readAnswers(text)).toEqual(set);
+    expect(readAnswers(JSON.parse(text))).toEqual(set);
+  });
+
+  it('reads odd answers: numeric texts taken, answers naming no step and odd entries left out', () => {
+    const odd = {
+      imgs: [{ step: '5', img: ['a', 1, 'b'] }, { img: ['no step'] }, 'junk'],
+      texts: [
+        { step: 6, text: 7 },
+        { step: 'x', text: 'odd step' },
+      ],
+    };
+    expect(readAnswers(odd)).toEqual({ imgs: [{ step: 5, img: ['a', 'b'] }], texts: [{ step: 6, text: '7' }] });
+    expect(readAnswers('{"imgs":')).toEqual({ imgs: [], texts: [] });
   });
 });
 
 describe('task readers', () => {
   it('reads a hall row with numeric texts and shows amounts as received', () => {
-    const row = readTaskRow({ id: '7', num: '10', left_num: '10', unit_price: '1.50', title: 't' });
+    const row = read(HallTask, { id: '7', num: '10', left_num: '10', unit_price: '1.50', title: 't' });
     expect(row).toMatchObject({ id: 7, num: 10, left_num: 10, unit_price: '1.50', tags: '', avatar: '' });
     expect(earnedCount(row)).toBe(0);
   });
@@ -210,9 +221,10 @@ describe('task readers', () => {
   });
 
   it('finds the rows of a page in data of data', () => {
-    expect(readPageRows({ data: [{ id: 1 }, 'junk', { id: 2 }] }, readTaskRow).map((r) => r.id)).toEqual([1, 2]);
-    expect(readPageRows([{ id: 1 }], readTaskRow)).toEqual([]);
-    expect(readPageRows(null, readTaskRow)).toEqual([]);
+    const rows = (data: unknown) => read(tasks.hall.reply, data).data;
+    expect(rows({ data: [{ id: 1 }, 'junk', { id: 2 }] }).map((r) => r.id)).toEqual([1, 2]);
+    expect(rows([{ id: 1 }])).toEqual([]);
+    expect(rows(null)).toEqual([]);
   });
 
   it.each([
@@ -222,11 +234,11 @@ describe('task readers', () => {
     [{ status: 2 }, false],
     [undefined, false],
   ])('hasReceived %j counts as taken: %s', (hasReceived, taken) => {
-    expect(hasTaken(readTaskDetail({ id: 1, hasReceived }))).toBe(taken);
+    expect(hasTaken(readDetail({ id: 1, hasReceived }))).toBe(taken);
   });
 
   it('reads the detail with decoded steps and the submitted answers', () => {
-    const detail = readTaskDetail({
+    const detail = readDetail({
       id: 2,
       content: JSON.parse(writeTaskSteps(STEPS)),
       taskType: { name: 'APP下载' },

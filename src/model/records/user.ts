@@ -1,156 +1,55 @@
 /**
- * The reply records of the account and wallet operations. Every key is optional:
- * the server may leave any of them out. Numbers may arrive as numbers or as numeric texts;
- * identifiers and flags are null or empty when there is none.
+ * The reply records of the account and wallet operations, as the screens receive them: read
+ * leniently through the contract's schemas, so every key is there (a text "" and a number null
+ * when the server left it out or sent something else).
  */
+import type * as v from 'valibot';
+import * as contract from '../../../contract/account';
+import { read, type Read } from '../../../contract/read';
 
-/** A number as the server may send it: a number, a numeric text, or nothing. */
+/** A number as the server or a screen may hold it: a number, a numeric text, or nothing. */
 export type Numeric = number | string | null;
 
 /** The membership level inside `UserInfo`. */
-export interface VipLevel {
-  /** Above 1 after whole-number conversion: a paid level that expires. */
-  id?: Numeric;
-  /** The level's name, shown as a badge. */
-  name?: string | null;
-  /** The end date, shown unchanged. */
-  expire_at?: string | null;
-  /** Yuan: the price of recommending a task. */
-  recommand_money?: Numeric;
-}
-
+export type VipLevel = Read<typeof contract.VipLevel>;
 /** The signed-in user's full profile: `data` of `getUser`. */
-export interface UserInfo {
-  id?: Numeric;
-  nickname?: string | null;
-  /** Relative or absolute; the image-address rule applies. */
-  avatar?: string | null;
-  /** 0 not given, 1 male, 2 female. */
-  gender?: Numeric;
-  /** Null, empty or 0 means not set. */
-  birthday?: string | number | null;
-  /** Null or empty means no number is bound. */
-  mobile?: string | null;
-  /** The legal name confirmed by real-name verification; null or empty: not verified. */
-  isreal?: string | null;
-  /** The WeChat binding; null or empty: not bound. */
-  unionid?: string | null;
-  /** Yuan. */
-  money?: Numeric;
-  vip?: VipLevel | null;
-  /** The inviting user's number; null or empty: none. */
-  parent?: Numeric;
-  parent_nickname?: string | null;
-  /** The agent's number; 0, null or empty: none. */
-  agent?: Numeric;
-  agent_username?: string | null;
-  /** 1: e-commerce order taking is open to this user. */
-  shop_status?: Numeric;
-  /** Percent added to the price of a task when it is published. */
-  service_fee?: Numeric;
-}
-
-/** `data` of `getAccoundList`. The display values are null or empty when not bound. */
-export interface PayoutAccounts {
-  zfb?: string | null;
-  zfb_all?: string | null;
-  openid?: string | null;
-  bankcard?: string | null;
-  bankcard_all?: string | null;
-  bankname?: string | null;
-}
-
+export type UserInfo = Read<typeof contract.UserInfo>;
+/** `data` of `getAccoundList`. The display values are "" when not bound. */
+export type PayoutAccounts = Read<typeof contract.PayoutAccounts>;
 /** `data` of `getWithdrawal` and `getRechargeInfo`. */
-export interface WithdrawalForm {
-  /** Yuan that can be withdrawn (the recharge screen shows it as the balance). */
-  money?: Numeric;
-  moneyTypes?: Numeric[] | null;
-  zfb?: string | null;
-  openid?: string | null;
-  bankcard?: string | null;
-  /** Why that account cannot be used now; null or empty: usable. */
-  zfb_err?: string | null;
-  wx_err?: string | null;
-  bank_err?: string | null;
-  /** The remark lines under "备注说明". */
-  tixian_txt?: string[] | null;
-}
-
+export type WithdrawalForm = Read<typeof contract.WithdrawalForm>;
 /** A row of `getDetailed`. */
-export interface BillRow {
-  remarks?: string | null;
-  /** Seconds since 1970. */
-  createtime?: Numeric;
-  /** Yuan, without sign. */
-  money?: Numeric;
-}
-
-/** 1 under review, 2 paid, 3 failed. */
-export type WithdrawalStatus = 1 | 2 | 3;
-
+export type BillRow = Read<typeof contract.BillRow>;
 /** A row of `getWithdrawalRecord`. */
-export interface WithdrawalRecordRow {
-  card?: string | null;
-  status?: Numeric;
-  /** Seconds since 1970. */
-  createtime?: Numeric;
-  money?: Numeric;
-}
-
+export type WithdrawalRecordRow = Read<typeof contract.WithdrawalRecordRow>;
 /** `data` of `getAddress`. */
-export interface PostalAddress {
-  name?: string | null;
-  mobile?: string | null;
-  /** The region text chosen from the region picker. */
-  city?: string | null;
-  address?: string | null;
-  post_code?: string | null;
-}
+export type PostalAddress = Read<typeof contract.PostalAddress>;
+/** `data` of `getRemind`: each "1" (on) or "2" (off); null for anything else. */
+export type RemindSettings = Read<typeof contract.RemindSettings>;
+/** The owner of an invitation code. */
+export type CodeOwner = Read<typeof contract.CodeOwner>;
+/** `data` of `customerService`. */
+export type CustomerServiceInfo = Read<typeof contract.CustomerServiceInfo>;
+/** `data` of a `withdrawal` reply: with code 1, the balance that remains. */
+export type WithdrawalResult = Read<typeof contract.WithdrawalResult>;
+
+/** A record as far as a screen knows it: nothing before its reply came. */
+export type Known<T> = { [K in keyof T]?: T[K] | null };
 
 /** "1" on, "2" off. */
-export type RemindFlag = '1' | '2';
-
-/** `data` of `getRemind`: each "1" (on) or "2" (off); readers also meet the numbers. */
-export interface RemindSettings {
-  sms?: RemindFlag | 1 | 2 | null;
-  app?: RemindFlag | 1 | 2 | null;
-  wx?: RemindFlag | 1 | 2 | null;
-}
-
-/** The owner of an invitation code: a nickname with its avatar, and/or an account name. */
-export interface CodeOwner {
-  nickname?: string | null;
-  avatar?: string | null;
-  username?: string | null;
-}
-
-/** `data` of `customerService`. */
-export interface CustomerServiceInfo {
-  /** The service QR code; the image-address rule applies. */
-  qrcode?: string | null;
-}
+export type RemindFlag = v.InferOutput<typeof contract.RemindSettings>['sms'];
 
 /** 1 Alipay, 2 WeChat, 3 bank card. */
 export type PayoutKind = 1 | 2 | 3;
 
-/** `data` of a `withdrawal` reply: with code 1, the balance that remains. */
-export interface WithdrawalResult {
-  money?: Numeric;
-}
+// What a screen shows before its reply came: the record read from nothing.
+export const emptyUser = (): UserInfo => read(contract.UserInfo, null);
+export const emptyAccounts = (): PayoutAccounts => read(contract.PayoutAccounts, null);
+export const emptyWithdrawalForm = (): WithdrawalForm => read(contract.WithdrawalForm, null);
+export const emptyCodeOwner = (): CodeOwner => read(contract.CodeOwner, null);
 
 /** The codes of a `withdrawal` reply that pass the request layer. */
-export const WITHDRAWAL_CODE = {
-  accepted: 1,
-  wechatMissing: 3,
-  phoneMissing: 4,
-  realNameMissing: 5,
-} as const;
-
-/** A paged list reply: the rows stand in `data` of `data`. */
-export interface RowsPage<Row> {
-  data?: Row[] | null;
-  [key: string]: unknown;
-}
+export const WITHDRAWAL_CODE = contract.WITHDRAWAL_CODES;
 
 /** What `getWithdrawalRecord` takes; absent fields take the defaults 1 and 10. */
 export interface RecordPaging {

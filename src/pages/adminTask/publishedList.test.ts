@@ -2,7 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
 import { secondsUntil } from '../../composables/deadline';
-import { readAdminTaskRow } from '../../model/records/task';
+import { read } from '../../../contract/read';
+import { PublishedRow, tasks } from '../../../contract/tasks';
 import { nav, navigateBack, navigateTo } from '../../shell/navigator';
 import { sentTo, serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
@@ -24,7 +25,10 @@ describe('the minute count-down', () => {
 
   it('counts each row from the end time it took as it arrived', () => {
     const at = 1_800_000_000_000;
-    const rows = readListRows({ data: [{ time: 600 }, { time: 1 }, { time: 0 }, { time: -30 }, {}] }, at);
+    const rows = readListRows(
+      read(tasks.published.reply, { data: [{ time: 600 }, { time: 1 }, { time: 0 }, { time: -30 }, {}] }),
+      at,
+    );
     const minutesAt = (ms: number) => rows.map((r) => minutesOf(secondsUntil(r.endAt, at + ms)));
     expect(minutesAt(0)).toEqual([10, 0, 0, 0, 0]);
     // a part second still counts: 599.001 s left is 600
@@ -53,7 +57,7 @@ describe('decimalText', () => {
 });
 
 describe('reviewQuery', () => {
-  const row = readAdminTaskRow({ id: 3, user_task_id: 42 });
+  const row = read(PublishedRow, { id: 3, user_task_id: 42 });
   it.each([
     [6, { id: '42' }],
     [7, { id: '42' }],

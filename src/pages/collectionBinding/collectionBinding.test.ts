@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PayoutAccounts } from '../../model/user';
+import { PayoutAccounts } from '../../../contract/account';
+import { read } from '../../../contract/read';
 import { nav, screens } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
@@ -31,7 +32,7 @@ describe('the chooser offers the kinds not bound', () => {
     ['all bound', { openid: 'wx', zfb: 'a', bankcard: '1' }, []],
     ['null counts as unbound', { openid: null, zfb: 'a', bankcard: '' }, ['添加银行卡账户', '添加微信账户']],
   ])('%s', (_label, accounts, names) => {
-    expect(chooserEntries(accounts).map((e) => e.name)).toEqual(names);
+    expect(chooserEntries(read(PayoutAccounts, accounts)).map((e) => e.name)).toEqual(names);
   });
 });
 
@@ -42,7 +43,7 @@ describe('the list shows the kinds bound', () => {
     ['null and empty count as unbound', { openid: null, zfb: 'a', bankcard: '' }, ['支付宝']],
     ['a card without a bank name', { bankcard: '1' }, ['']],
   ])('%s', (_label, accounts, names) => {
-    expect(boundRows(accounts).map((r) => r.name)).toEqual(names);
+    expect(boundRows(read(PayoutAccounts, accounts)).map((r) => r.name)).toEqual(names);
   });
 });
 
@@ -54,14 +55,14 @@ describe('payout-account screen', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const all: PayoutAccounts = {
+  const all = {
     zfb: 'abcdefghijklm',
     openid: 'wxi****gwei',
     bankcard: '6222021001123456789',
     bankname: '中国银行',
   };
 
-  async function open(accounts: PayoutAccounts | (() => unknown)) {
+  async function open(accounts: Record<string, unknown> | (() => unknown)) {
     serve(fake, {
       'api/user/getAccount': typeof accounts === 'function' ? accounts : { code: 1, msg: '', data: accounts },
       'api/user/changewx': (f: Record<string, string>) => ({ code: 1, msg: '绑定成功', data: f }),
@@ -115,7 +116,7 @@ describe('payout-account screen', () => {
   });
 
   it('binds WeChat through the sign-in and loads the accounts again', async () => {
-    let accounts: PayoutAccounts = { zfb: 'a@b.cn' };
+    let accounts: Record<string, unknown> = { zfb: 'a@b.cn' };
     fake.script.oauth = { providers: ['weixin'], result: { access_token: 'at', openid: 'oid' } };
     const s = await open(() => ({ code: 1, msg: '', data: accounts }));
     await s.screen().find('.binding__add').trigger('click');

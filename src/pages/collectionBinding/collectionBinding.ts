@@ -23,7 +23,7 @@ export function boundRows(accounts: PayoutAccounts): BoundRow[] {
   const rows: BoundRow[] = [];
   if (present(accounts.zfb)) rows.push({ kind: 'alipay', name: '支付宝', number: accounts.zfb });
   if (present(accounts.openid)) rows.push({ kind: 'wechat', name: '微信', number: accounts.openid });
-  if (present(accounts.bankcard)) rows.push({ kind: 'bank', name: accounts.bankname ?? '', number: accounts.bankcard });
+  if (present(accounts.bankcard)) rows.push({ kind: 'bank', name: accounts.bankname, number: accounts.bankcard });
   return rows;
 }
 

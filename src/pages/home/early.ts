@@ -1,13 +1,15 @@
+import { home } from '../../../contract/home';
 import { NETWORK_TIMEOUT_MS, URL } from '../../config';
 import { AppSession } from '../../model/session';
 import { usePlatform, type HttpReply, type HttpRequest } from '../../platform';
 
-/** The home overview, asked for directly rather than through the request layer. */
+/** The home overview, asked for directly rather than through the request layer; it has no fields. */
 export function homeRequest(): HttpRequest {
   return {
-    url: `${URL}api/index/index`,
-    method: 'GET',
+    url: URL + home.overview.path,
+    method: home.overview.method,
     fields: [],
+    // the stored token goes along, possibly "", as the operation says
     header: { token: AppSession.token() },
     timeout: NETWORK_TIMEOUT_MS,
   };

@@ -1,5 +1,7 @@
+import { isObject, read, type Read } from '../../../contract/read';
+import { home, type LinkedPicture as LinkedPictureRecord } from '../../../contract/home';
 import { URLIMG } from '../../config';
-import { isObject, readTaskRows, text, type TaskRowRecord } from '../../model/records/task';
+import type { TaskRowRecord } from '../../model/records/task';
 import { usePlatform } from '../../platform';
 import { sleep } from '../../platform/clock';
 import { navigateTo } from '../../shell/navigator';
@@ -8,11 +10,8 @@ import { HTTP, replyObject } from '../../util/http';
 import { imageUrl } from '../../util/image';
 import { homeRequest, takeEarlyHome } from './early';
 
-export interface LinkedPicture {
-  /** Shown as URLIMG + the path as received, absolute or not. */
-  image: string;
-  url: string;
-}
+/** `image` is shown as URLIMG + the path as received, absolute or not. */
+export type LinkedPicture = Read<typeof LinkedPictureRecord>;
 
 export interface MenuEntry {
   image: string;
@@ -46,19 +45,16 @@ export function headlines(): HeadlineEntry[] {
   ];
 }
 
-function linked(value: unknown): LinkedPicture[] {
-  return Array.isArray(value) ? value.filter(isObject).map((e) => ({ image: text(e.image), url: text(e.url) })) : [];
-}
-
-/** Reads `data` of a home reply; null when there is nothing to show from it. */
+/** What a home reply sets, read through its schema: only the lists it carries. Null when it carries none. */
 export function readHome(body: unknown): HomeData | null {
   const data = isObject(body) ? body.data : undefined;
   if (!isObject(data)) return null;
+  const overview = read(home.overview.reply, data);
   const out: HomeData = {};
-  if (Array.isArray(data.banners)) out.banners = linked(data.banners);
-  if (Array.isArray(data.ads)) out.ads = linked(data.ads);
-  if (Array.isArray(data.tasks)) out.tasks = readTaskRows(data.tasks).map((t) => ({ ...t, avatar: imageUrl(t.avatar) }));
-  if (Array.isArray(data.menus)) out.menus = data.menus.filter(isObject).map((m) => ({ image: imageUrl(m.image) }));
+  if (Array.isArray(data.banners)) out.banners = overview.banners;
+  if (Array.isArray(data.ads)) out.ads = overview.ads;
+  if (Array.isArray(data.tasks)) out.tasks = overview.tasks.map((t) => ({ ...t, avatar: imageUrl(t.avatar) }));
+  if (Array.isArray(data.menus)) out.menus = overview.menus.map((m) => ({ image: imageUrl(m.image) }));
   return Object.keys(out).length > 0 ? out : null;
 }
 

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import { rankingList, type RankingEntry } from '../../model/team';
+import { rankingList } from '../../model/team';
 import type { HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
 import { serve } from '../../test/fakeServer';
@@ -10,7 +10,7 @@ import { openScreen } from '../../test/screens';
 
 const ROUTE = 'pages/invitation/invitation';
 
-const entry = (n: number, extra: Partial<RankingEntry> = {}): RankingEntry => ({
+const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   avatar: `avatar/${n}.png`,
   nickname: `用户${n}`,
   reward: `${n}.5`,

@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { URL, URLIMG } from '../../config';
-import type { UserInfo } from '../../model/user';
+import { UserInfo, VipLevel } from '../../../contract/account';
+import { read } from '../../../contract/read';
 import { htmlReply, jsonReply } from '../../platform/fake';
 import type { HttpReply, HttpRequest } from '../../platform';
 import { useFakePlatform } from '../../test/fixtures';
@@ -25,7 +26,7 @@ describe('membership expiry line', () => {
     ['null', { id: null, expire_at: 'x' }, INVITE_LINE],
     ['no id', { expire_at: 'x' }, INVITE_LINE],
   ])('an id of %s gives %j', (_label, vip, line) => {
-    expect(expiryLine(vip)).toBe(line);
+    expect(expiryLine(read(VipLevel, vip))).toBe(line);
   });
 
   it.each([
@@ -36,7 +37,7 @@ describe('membership expiry line', () => {
   });
 
   it('shows a paid level without an end date as the bare frame', () => {
-    expect(expiryLine({ id: 2 })).toBe('将于到期');
+    expect(expiryLine(read(VipLevel, { id: 2 }))).toBe('将于到期');
   });
 });
 
@@ -47,7 +48,7 @@ describe('membership record', () => {
     ['an http avatar', 'http://cdn.example.test/a.png', 'http://cdn.example.test/a.png'],
     ['an upper-case scheme', 'HTTPS://cdn.example.test/a.png', `${URLIMG}HTTPS://cdn.example.test/a.png`],
   ])('completes %s by the image-address rule', (_label, avatar, shown) => {
-    expect(shownMember({ nickname: 'n', avatar })?.avatar).toBe(shown);
+    expect(shownMember(read(UserInfo, { nickname: 'n', avatar }))?.avatar).toBe(shown);
   });
 
   it('shows nothing for a reply without a record', () => {
@@ -75,7 +76,7 @@ describe('membership screen', () => {
     return opened.screen();
   };
 
-  const PAID: UserInfo = {
+  const PAID = {
     id: 7,
     nickname: '接单达人',
     avatar: 'avatar/1.png',

@@ -1,5 +1,5 @@
 import type { UserInfo, VipLevel } from '../../model/user';
-import { imageUrl } from '../../util/image';
+import { pictureUrl } from '../../util/image';
 
 export const INVITE_LINE = '开通会员，享受更多特权';
 
@@ -13,10 +13,10 @@ export function expiryLine(vip: VipLevel | null | undefined): string {
   return INVITE_LINE;
 }
 
-/** The record the page shows: the reply's `data` with the avatar made absolute. */
+/** The record the page shows: the reply's `data` with the avatar made absolute; none stays none. */
 export function shownMember(data: UserInfo | null | undefined): UserInfo | null {
   if (!data) return null;
-  return { ...data, avatar: imageUrl(data.avatar) };
+  return { ...data, avatar: pictureUrl(data.avatar) };
 }
 
 /** "会员特权": the four pictured items, each with its Vant icon. */

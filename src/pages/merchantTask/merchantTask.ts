@@ -1,4 +1,4 @@
-import type { PayoutAccounts, UserInfo } from '../../model/user';
+import type { Known, PayoutAccounts, UserInfo } from '../../model/user';
 
 export interface HubCheckFailure {
   notice: string;
@@ -14,8 +14,8 @@ const missing = (value: unknown): boolean => typeof value !== 'string' || value 
  * has to mend them; null when the switch may be sent.
  */
 export function firstFailedCheck(
-  profile: Pick<UserInfo, 'isreal'>,
-  payout: Pick<PayoutAccounts, 'zfb' | 'bankcard'>,
+  profile: Known<Pick<UserInfo, 'isreal'>>,
+  payout: Known<Pick<PayoutAccounts, 'zfb' | 'bankcard'>>,
   hasUnfinishedTask: boolean,
 ): HubCheckFailure | null {
   if (missing(profile.isreal)) return { notice: '请先实名', how: 'navigateTo', url: '../authentication/authentication' };
@@ -28,7 +28,8 @@ export function firstFailedCheck(
 }
 
 /** The payout accounts are only worth reading for a verified user; an unknown profile is read for. */
-export const shouldReadPayout = (profile: Pick<UserInfo, 'isreal'>): boolean => profile.isreal !== null && profile.isreal !== '';
+export const shouldReadPayout = (profile: Known<Pick<UserInfo, 'isreal'>>): boolean =>
+  profile.isreal !== null && profile.isreal !== '';
 
 /** The label of the one button, or null for a state that offers none. */
 export function toggleLabel(status: number | null): string | null {

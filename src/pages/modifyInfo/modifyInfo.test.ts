@@ -2,7 +2,9 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL, URLIMG } from '../../config';
 import { addPicture, removePicture, setText } from '../../model/records/answers';
-import { readTaskDetail } from '../../model/records/task';
+import { read } from '../../../contract/read';
+import { TaskDetail } from '../../../contract/tasks';
+import { taskDetailOf } from '../../model/records/task';
 import { jsonReply } from '../../platform/fake';
 import { nav, navigateTo } from '../../shell/navigator';
 import { EMPTY_TASK_TAB, sentTo, serve, uploadsReturn } from '../../test/fakeServer';
@@ -20,7 +22,7 @@ const STEPS = [
 const LAST = { imgs: [{ step: 1, img: ['http://u/a.png', 'http://u/b.png'] }], texts: [{ step: 2, text: '小王' }] };
 
 describe('answersToEdit and the append rules', () => {
-  const detail = readTaskDetail({ content: STEPS, hasReceived: { id: 42, status: 3, content: LAST } });
+  const detail = taskDetailOf(read(TaskDetail, { content: STEPS, hasReceived: { id: 42, status: 3, content: LAST } }));
 
   it('starts from the last submission as it was sent', () => {
     expect(answersToEdit(detail)).toEqual(LAST);

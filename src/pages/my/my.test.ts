@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import type { UserInfo } from '../../model/user';
+import { UserInfo } from '../../../contract/account';
+import { read } from '../../../contract/read';
 import type { HttpRequest } from '../../platform';
 import { htmlReply } from '../../platform/fake';
 import { nav } from '../../shell/navigator';
@@ -34,7 +35,7 @@ describe('cache size text', () => {
 });
 
 describe('referrer line', () => {
-  it.each<[string, UserInfo, string, boolean]>([
+  it.each<[string, Record<string, unknown>, string, boolean]>([
     ['an inviter', { parent: 2, parent_nickname: '悬赏商家', agent: 0 }, '推荐人：悬赏商家', false],
     [
       'an inviter as text, whatever the agent',
@@ -49,23 +50,24 @@ describe('referrer line', () => {
     ['neither: agent empty', { parent: null, agent: '' }, '推荐人：无', true],
     ['no record yet', {}, '推荐人：无', true],
   ])('%s', (_label, info, line, offersCode) => {
-    expect(referrerLine(info)).toBe(line);
-    expect(offersInviteCode(info)).toBe(offersCode);
+    expect(referrerLine(read(UserInfo, info))).toBe(line);
+    expect(offersInviteCode(read(UserInfo, info))).toBe(offersCode);
   });
 });
 
 describe('menu list', () => {
-  it.each<[UserInfo['isreal'], boolean]>([
+  it.each<[unknown, boolean]>([
     ['张伟', true],
     ['', false],
     [null, false],
     [undefined, false],
   ])('isreal %j counts as verified: %s', (isreal, verified) => {
-    expect(isVerified({ isreal })).toBe(verified);
+    expect(isVerified(read(UserInfo, { isreal }))).toBe(verified);
   });
 
   it('lists the entries in order, with the invitation and shop entries only where they apply', () => {
-    const texts = (info: UserInfo) => menuEntries(info, '0B').map((e) => (e.value ? `${e.text}:${e.value}` : e.text));
+    const texts = (info: Record<string, unknown>) =>
+      menuEntries(read(UserInfo, info), '0B').map((e) => (e.value ? `${e.text}:${e.value}` : e.text));
     expect(texts({ parent: null, agent: 0, isreal: '', shop_status: 0 })).toEqual([
       '绑定邀请码',
       '实名认证:未实名',
@@ -89,7 +91,7 @@ describe('menu list', () => {
   });
 });
 
-const WORKER: UserInfo = {
+const WORKER: Record<string, unknown> = {
   id: 1,
   nickname: '接单达人',
   avatar: 'avatar/1.png',
@@ -105,7 +107,7 @@ const WORKER: UserInfo = {
 
 describe('my tab', () => {
   let fake: Fake;
-  let profile: UserInfo;
+  let profile: Record<string, unknown>;
   const requests = () => fake.callsOf('http', 'request').map((c) => c.args[0] as HttpRequest);
 
   beforeEach(() => {

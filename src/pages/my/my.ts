@@ -14,22 +14,20 @@ export function cacheSizeText(bytes: number): string {
   return `${(size / GB).toFixed(2)}GB`;
 }
 
-const isBlank = (value: unknown) => value === undefined || value === null || value === '';
-
-/** The inviter counts when it is neither empty nor null. */
+/** The inviter counts when there is one. */
 export function hasParent(info: UserInfo): boolean {
-  return !isBlank(info.parent);
+  return info.parent !== null;
 }
 
-/** The agent counts when it is neither empty, null nor 0 (a numeric text "0" included). */
+/** The agent counts when there is one other than 0. */
 export function hasAgent(info: UserInfo): boolean {
-  return !isBlank(info.agent) && Number(info.agent) !== 0;
+  return info.agent !== null && info.agent !== 0;
 }
 
 /** "推荐人：" and the inviter's nickname, else the agent's name, else "无". */
 export function referrerLine(info: UserInfo): string {
-  if (hasParent(info)) return `推荐人：${info.parent_nickname ?? ''}`;
-  if (hasAgent(info)) return `推荐人：${info.agent_username ?? ''}`;
+  if (hasParent(info)) return `推荐人：${info.parent_nickname}`;
+  if (hasAgent(info)) return `推荐人：${info.agent_username}`;
   return '推荐人：无';
 }
 
@@ -40,13 +38,12 @@ export function offersInviteCode(info: UserInfo): boolean {
 
 /** Verified unless the mark is missing, empty or 0. */
 export function isVerified(info: UserInfo): boolean {
-  const mark: unknown = info.isreal;
-  return !isBlank(mark) && mark !== 0 && mark !== '0';
+  return info.isreal !== '' && info.isreal !== '0';
 }
 
-/** The shop-account entry shows for shop_status 1 (number or text). */
+/** The shop-account entry shows for shop_status 1. */
 export function hasShop(info: UserInfo): boolean {
-  return Number(info.shop_status) === 1;
+  return info.shop_status === 1;
 }
 
 export interface MenuEntry {

@@ -5,6 +5,8 @@ import { nav } from '../../shell/navigator';
 import { serve } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
+import { read } from '../../../contract/read';
+import { tasks } from '../../../contract/tasks';
 import { publishBlock, typeChoiceOf } from './publisTask';
 
 type Fake = ReturnType<typeof useFakePlatform>;
@@ -28,7 +30,7 @@ const catalog = (others: number, extra: unknown[] = []) => ({
 
 describe('type catalog', () => {
   it('completes relative icons and keeps the last of several other categories', () => {
-    const choice = typeChoiceOf(catalog(2, [{ cate: '其他', list: [type(99)] }]), 'http://img/');
+    const choice = typeChoiceOf(read(tasks.catalog.reply, catalog(2, [{ cate: '其他', list: [type(99)] }])), 'http://img/');
     expect(choice.highPriceTask.map((t) => t.image)).toEqual(['https://cdn.example/h.png']);
     expect(choice.simpleTask.map((t) => [t.id, t.image])).toEqual([
       [10, 'http://img/types/10.svg'],

@@ -1,5 +1,5 @@
-import { readTaskTypeCatalog, type TaskType } from '../../model/records/task';
-import type { UserInfo } from '../../model/user';
+import type { TaskType, TaskTypeCatalog } from '../../model/records/task';
+import type { Known, UserInfo } from '../../model/user';
 import { imageUrl } from '../../util/image';
 
 export const HIGH_PRICE = '高价悬赏';
@@ -13,8 +13,7 @@ export interface TypeChoice {
 }
 
 /** Icons completed by the image-address rule; of several other categories the last one is kept. */
-export function typeChoiceOf(data: unknown, base?: string): TypeChoice {
-  const catalog = readTaskTypeCatalog(data);
+export function typeChoiceOf(catalog: TaskTypeCatalog, base?: string): TypeChoice {
   const out: TypeChoice = { highPriceTask: [], simpleTask: [], text: catalog.text };
   for (const category of catalog.cateList) {
     const list = category.list.map((t) => ({ ...t, image: t.image ? imageUrl(t.image, base) : '' }));
@@ -41,9 +40,11 @@ export function typeSections(highPriceTask: TaskType[], simpleTask: TaskType[]):
 
 const missing = (v: unknown) => v === null || v === undefined || v === '';
 
+type Needed = Known<Pick<UserInfo, 'isreal' | 'unionid' | 'mobile'>>;
+
 /** The first missing requirement for publishing, with the screen that mends it. */
-export function publishBlock(user: UserInfo | null): { notice: string; route: string } | null {
-  const u = user ?? {};
+export function publishBlock(user: Needed | null): { notice: string; route: string } | null {
+  const u: Needed = user ?? {};
   if (missing(u.isreal)) return { notice: '请先实名认证', route: '../authentication/authentication' };
   if (missing(u.unionid)) return { notice: '请先绑定微信', route: '../security/security' };
   if (missing(u.mobile)) return { notice: '请先绑定手机号', route: '../phone/phone' };

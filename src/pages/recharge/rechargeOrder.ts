@@ -1,3 +1,4 @@
+import { wallet } from '../../../contract/account';
 import { NETWORK_TIMEOUT_MS, URL } from '../../config';
 import { AppSession } from '../../model/session';
 import { usePlatform } from '../../platform';
@@ -19,8 +20,8 @@ export interface RechargeReply {
 export async function requestRecharge(amount: Numeric): Promise<RechargeReply | null> {
   try {
     const reply = await usePlatform().http.request({
-      url: `${URL}api/extract/recharge`,
-      method: 'POST',
+      url: URL + wallet.recharge.path,
+      method: wallet.recharge.method,
       fields: toFormFields({ amount }),
       header: { token: AppSession.token() },
       timeout: NETWORK_TIMEOUT_MS,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readTaskDraft, writeTaskDraft, type TaskStep } from '../../model/records/task';
+import { readTaskDraft, writeTaskDraft } from '../../model/records/draft';
+import type { TaskStep } from '../../model/records/task';
 import { parseQuery, withQuery } from '../../shell/route';
 import { checkTerms, draftOf, feeLabel, initialTerms, prepaidTotal, StepEditor, toggleRepeat, type Terms } from './releaseTask';
 

@@ -11,9 +11,9 @@ import {
   STEP_TITLES,
   type RepeatRuleCode,
   type StepKindCode,
-  type TaskDraft,
   type TaskStep,
 } from '../../model/records/task';
+import type { TaskDraft } from '../../model/records/draft';
 import {
   compareDecimal as compare,
   formatDecimal as decimalText,

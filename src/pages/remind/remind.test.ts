@@ -107,10 +107,10 @@ describe('notification settings screen', () => {
     expect(s.states()).toEqual(['true', 'false', 'true']);
   });
 
-  it('shows a server value of the number 1 as off', async () => {
+  it('reads a server value of the number 1 as the text "1": on', async () => {
     getReply = jsonReply({ code: 1, msg: 'ok', data: { sms: 1, app: 1, wx: '1' } });
     const s = await open();
-    expect(s.states()).toEqual(['false', 'false', 'true']);
+    expect(s.states()).toEqual(['true', 'true', 'true']);
   });
 
   it('keeps the starting values when the load fails', async () => {
@@ -148,13 +148,13 @@ describe('notification settings screen', () => {
     expect(fake.toasts).toEqual([{ title: '取消提示设置', icon: 'none' }]);
   });
 
-  it('turns a number-1 switch on with "1" and sends the others as they came', async () => {
+  it('turns a number-1 switch off with "2" and sends the others as their texts', async () => {
     getReply = jsonReply({ code: 1, msg: 'ok', data: { sms: 1, app: '1', wx: 2 } });
     const s = await open();
     await s.tap('短信');
     expect(sent()).toEqual([
       [
-        ['sms', '1'],
+        ['sms', '2'],
         ['app', '1'],
         ['wx', '2'],
       ],

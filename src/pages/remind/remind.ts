@@ -1,4 +1,4 @@
-import type { RemindFlag, RemindSettings } from '../../model/user';
+import type { Known, RemindFlag, RemindSettings } from '../../model/user';
 
 /** A switch's value as it stands: "1" or "2", or whatever the server sent instead. */
 export type SwitchValue = RemindFlag | number | string;
@@ -34,7 +34,10 @@ export function flipped(value: unknown): RemindFlag {
 }
 
 /** The reply's `sms`, `app` and `wx` replace the three values; a field the reply lacks keeps its value. */
-export function fromReply(current: RemindState, data: RemindSettings | null | undefined): RemindState {
+export function fromReply(
+  current: RemindState,
+  data: Known<Record<keyof RemindSettings, SwitchValue>> | null | undefined,
+): RemindState {
   const pick = (value: unknown, keep: SwitchValue): SwitchValue =>
     typeof value === 'string' || typeof value === 'number' ? value : keep;
   return {

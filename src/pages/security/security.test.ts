@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URLIMG } from '../../config';
-import type { UserInfo } from '../../model/user';
+import { UserInfo } from '../../../contract/account';
+import { read } from '../../../contract/read';
 import type { HttpRequest } from '../../platform';
 import { jsonReply } from '../../platform/fake';
 import { nav, navigateTo } from '../../shell/navigator';
@@ -48,7 +49,7 @@ describe('nickname limit', () => {
 });
 
 describe('overview texts', () => {
-  it.each<[UserInfo['gender'], string]>([
+  it.each<[unknown, string]>([
     [0, '未知'],
     [1, '男'],
     [2, '女'],
@@ -57,22 +58,22 @@ describe('overview texts', () => {
     [null, ''],
     [undefined, ''],
   ])('gender %j reads %j', (gender, text) => {
-    expect(genderText(gender)).toBe(text);
+    expect(genderText(read(UserInfo, { gender }).gender)).toBe(text);
   });
 
-  it.each<[UserInfo['birthday'], string]>([
+  it.each<[unknown, string]>([
     ['1990-03-07', '1990-03-07'],
     [null, '请先实名'],
     ['', '请先实名'],
     [0, '请先实名'],
     ['0', '请先实名'],
   ])('birthday %j reads %j', (birthday, text) => {
-    expect(birthdayText(birthday)).toBe(text);
+    expect(birthdayText(read(UserInfo, { birthday }).birthday)).toBe(text);
   });
 
   it('names the bindings and the phone route', () => {
     expect(mobileText('13800000001')).toBe('13800000001');
-    expect(mobileText(null)).toBe('未绑定');
+    expect(mobileText(read(UserInfo, { mobile: null }).mobile)).toBe('未绑定');
     expect(wechatText('ox1')).toBe('已绑定');
     expect(wechatText('')).toBe('未绑定');
     expect(phoneRoute('13800000001')).toBe('../phone/phone?mobile=13800000001');
@@ -84,7 +85,7 @@ describe('overview texts', () => {
   });
 });
 
-const WORKER: UserInfo = {
+const WORKER: Record<string, unknown> = {
   nickname: '接单达人',
   avatar: 'avatar/1.png',
   gender: 1,
@@ -95,7 +96,7 @@ const WORKER: UserInfo = {
 
 let fake: Fake;
 let replies: Record<string, Reply | (() => Reply)>;
-let profile: UserInfo;
+let profile: Record<string, unknown>;
 
 const requests = () =>
   fake.callsOf('http', 'request').map((c) => {

@@ -1,6 +1,8 @@
 import { areaList } from '@vant/area-data';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PostalAddress } from '../../../contract/account';
+import { read } from '../../../contract/read';
 import { URL } from '../../config';
 import { htmlReply, jsonReply, NoReply } from '../../platform/fake';
 import type { HttpReply, HttpRequest } from '../../platform';
@@ -77,7 +79,7 @@ describe('address form fields', () => {
     const empty = { userName: '', phone: '', pickerText: '', address: '', code: '' };
     expect(formFromAddress(null)).toEqual(empty);
     expect(formFromAddress(undefined)).toEqual(empty);
-    expect(formFromAddress({ name: null, mobile: undefined })).toEqual(empty);
+    expect(formFromAddress(read(PostalAddress, { name: null, mobile: undefined }))).toEqual(empty);
   });
 
   it('gives city, address, post code, name and mobile in this order', () => {

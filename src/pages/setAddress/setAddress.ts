@@ -64,18 +64,10 @@ export const EMPTY_FORM: Readonly<AddressForm> = Object.freeze({
   code: '',
 });
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 /** The form filled from `getAddress`; a reply without a record leaves the fields empty. */
 export function formFromAddress(data: PostalAddress | null | undefined): AddressForm {
   if (!data) return { ...EMPTY_FORM };
-  return {
-    userName: text(data.name),
-    phone: text(data.mobile),
-    pickerText: text(data.city),
-    address: text(data.address),
-    code: text(data.post_code),
-  };
+  return { userName: data.name, phone: data.mobile, pickerText: data.city, address: data.address, code: data.post_code };
 }
 
 /** What `setAddress` is given, in its order: city, address, post code, name, mobile. */

@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import { secondsUntil, useNow } from '../../composables/deadline';
 import { usePagedList } from '../../composables/pagedList';
 import { OnlineModel, SalesFilter } from '../../model/online';
-import { readSalesTasks, type SalesTask } from '../../model/records/online';
+import { salesTask, type SalesTask } from '../../model/records/online';
 import { clock } from '../../platform/clock';
 import { countdownText } from '../../util/countdown';
 import { shortestDecimal } from '../../util/decimal';
@@ -61,7 +61,7 @@ export function useSalesTasks() {
     },
     read: ({ kind, reply }): SalesRow[] => {
       const at = clock.now();
-      return readSalesTasks(reply.data).map((task) =>
+      return reply.data.data.map(salesTask).map((task) =>
         kind === 'open'
           ? { kind, task, endAt: at + task.task_expire * 1000 }
           : {

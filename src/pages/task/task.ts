@@ -1,7 +1,9 @@
 import { ref } from 'vue';
 import { secondsUntil, useNow } from '../../composables/deadline';
 import { usePagedList } from '../../composables/pagedList';
-import { readPageRows, readUserTask, type UserTask } from '../../model/records/task';
+import type { Read } from '../../../contract/read';
+import type { tasks } from '../../../contract/tasks';
+import type { UserTask } from '../../model/records/task';
 import { TaskModel } from '../../model/task';
 import { clock } from '../../platform/clock';
 import { countdownText, RUN_OUT } from '../../util/countdown';
@@ -29,8 +31,8 @@ export function reviewCountdown(item: TakingRow, now: number): string {
 }
 
 /** Rows of a reply; a `showtime` that is a number above 0 is the seconds its review has left. */
-export function readRows(data: unknown, at: number): TakingRow[] {
-  return readPageRows(data, readUserTask).map((row) => ({
+export function readRows(page: Read<(typeof tasks.takings)['reply']>, at: number): TakingRow[] {
+  return page.data.map((row) => ({
     row: { ...row, user: { ...row.user, avatar: pictureUrl(row.user.avatar) } },
     endAt: typeof row.showtime === 'number' && row.showtime > 0 ? at + row.showtime * 1000 : null,
   }));

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
+import { tabsOf } from '../../components/tabs';
 import { usePagedList } from '../../composables/pagedList';
-import { readPageRows, readTaskRow, readTaskTypes, type TaskRowRecord, type TaskType } from '../../model/records/task';
+import type { TaskRowRecord, TaskTypeName } from '../../model/records/task';
 import { TaskAllModel, type TaskPageReply } from '../../model/taskAll';
 import { imageUrl } from '../../util/image';
 
@@ -8,12 +9,7 @@ import { imageUrl } from '../../util/image';
 export type SortKey = 1 | 2 | 3 | 4;
 export type Direction = 1 | 2;
 
-export const SORT_KEYS: ReadonlyArray<{ key: SortKey; label: string }> = [
-  { key: 1, label: '综合' },
-  { key: 2, label: '最新' },
-  { key: 3, label: '赏金' },
-  { key: 4, label: '人气' },
-];
+export const SORT_KEYS = tabsOf<SortKey>({ 1: '综合', 2: '最新', 3: '赏金', 4: '人气' });
 
 /** One page of the hall for the chosen key: "综合" sends no direction. */
 export function requestPage(
@@ -37,13 +33,13 @@ export function requestPage(
 }
 
 function rowsOf(reply: TaskPageReply): TaskRowRecord[] {
-  return readPageRows(reply.data, readTaskRow).map((r) => ({ ...r, avatar: imageUrl(r.avatar) }));
+  return reply.data.data.map((r) => ({ ...r, avatar: imageUrl(r.avatar) }));
 }
 
 /** The hall's list: type, key, direction and paging. Kept while the screen lives. */
 export function useHall(onReloaded: () => void = () => undefined) {
   const model = new TaskAllModel();
-  const typeList = shallowRef<TaskType[]>([]);
+  const typeList = shallowRef<TaskTypeName[]>([]);
   const type = ref('');
   const sort = ref<SortKey>(1);
   const seqencing = ref<Direction>(1);
@@ -58,7 +54,7 @@ export function useHall(onReloaded: () => void = () => undefined) {
 
   async function loadTypes(): Promise<void> {
     const reply = await model.getTaskClass();
-    typeList.value = readTaskTypes(reply.data);
+    typeList.value = reply.data;
   }
 
   function chooseKey(key: SortKey): Promise<void> {

@@ -4,7 +4,9 @@ import { htmlReply, jsonReply } from '../../platform/fake';
 import { nav, screens } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { rowsOf, showBill } from '../detailed/detailed';
+import { wallet } from '../../../contract/account';
+import { read } from '../../../contract/read';
+import { showBill } from '../detailed/detailed';
 import { serve, sentTo, toastTitles } from '../../test/fakeServer';
 import { nth } from '../../test/nth';
 
@@ -115,7 +117,7 @@ describe('bills', () => {
   });
 
   it.each([[null], [undefined], [{ data: 'x' }], [{}]])('reads no rows from %j', (page) => {
-    expect(rowsOf(page as never)).toEqual([]);
+    expect(read(wallet.bills.reply, page).data).toEqual([]);
   });
 
   async function open(answer: (f: Record<string, string>) => unknown) {

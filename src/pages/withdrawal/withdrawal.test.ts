@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WithdrawalForm } from '../../model/user';
+import { WithdrawalForm, WithdrawalRecordRow } from '../../../contract/account';
+import { read } from '../../../contract/read';
 import { nav } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
@@ -11,7 +12,7 @@ import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
-const bound: WithdrawalForm = {
+const bound = read(WithdrawalForm, {
   money: '100.00',
   moneyTypes: ['10', '30', '50'],
   zfb: 'zha****@example.com',
@@ -21,7 +22,7 @@ const bound: WithdrawalForm = {
   wx_err: '',
   bank_err: '账户变更24小时内不可提现',
   tixian_txt: ['第一行', '第二行'],
-};
+});
 
 describe('amounts', () => {
   it.each([
@@ -67,7 +68,7 @@ describe('payout rows and the single selection', () => {
       [2, 'wxi****gwei', ''],
       [3, '6222***********6789', '账户变更24小时内不可提现'],
     ]);
-    expect(payoutRows({ ...bound, zfb: null, openid: '' }).map((r) => r.kind)).toEqual([3]);
+    expect(payoutRows(read(WithdrawalForm, { ...bound, zfb: null, openid: '' })).map((r) => r.kind)).toEqual([3]);
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe('payout rows and the single selection', () => {
     ['no WeChat', { openid: null }, true],
     ['no card', { bankcard: undefined }, true],
   ])('"添加收款账户" with %s: %s', (_label, change, shown) => {
-    expect(canAddAccount({ ...bound, ...change })).toBe(shown);
+    expect(canAddAccount(read(WithdrawalForm, { ...bound, ...change }))).toBe(shown);
   });
 
   // The test above asserts these three rows.
@@ -115,7 +116,7 @@ describe('withdrawal records', () => {
     [{ card: null, status: 3, createtime: 0, money: '0.99' }, ['提现至支付宝()', '提现失败', 't0', '-0.99元']],
     [{ status: 9 }, ['提现至支付宝()', '', '', '-元']],
   ])('%j', (row, [title, state, shownTime, money]) => {
-    const shown = showRecord(row, time);
+    const shown = showRecord(read(WithdrawalRecordRow, row), time);
     expect([shown.title, shown.state, shown.time, shown.money]).toEqual([title, state, shownTime, money]);
   });
 });
@@ -128,7 +129,7 @@ describe('withdrawal screen', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function open(extract: (f: Record<string, string>) => unknown, form: WithdrawalForm = bound) {
+  async function open(extract: (f: Record<string, string>) => unknown, form: Record<string, unknown> = bound) {
     let formReply: unknown = { code: 1, msg: '', data: form };
     serve(fake, { 'api/extract/form': () => formReply, 'api/extract/extract': extract });
     const s = await openScreen('pages/withdrawal/withdrawal');

@@ -20,20 +20,14 @@ export interface PayoutRow {
 
 /** The payout rows in the order Alipay, WeChat, bank card; only the bound ones. */
 export function payoutRows(form: WithdrawalForm): PayoutRow[] {
-  const kinds: Array<[PayoutKind, string, string, string | null | undefined, string | null | undefined]> = [
+  const kinds: Array<[PayoutKind, string, string, string, string]> = [
     [1, '支付宝', 'alipay', form.zfb, form.zfb_err],
     [2, '微信', 'wechat-pay', form.openid, form.wx_err],
     [3, '银行卡', 'card', form.bankcard, form.bank_err],
   ];
   return kinds
     .filter(([, , , account]) => present(account))
-    .map(([kind, label, icon, account, refusal]) => ({
-      kind,
-      label,
-      icon,
-      account: account as string,
-      refusal: present(refusal) ? refusal : '',
-    }));
+    .map(([kind, label, icon, account, refusal]) => ({ kind, label, icon, account, refusal }));
 }
 
 /** "添加收款账户" stays while any of the three is unbound. */
@@ -50,7 +44,7 @@ export function tapRow(selected: PayoutKind | null, row: PayoutRow): TapOutcome 
 }
 
 /** The amount shown as withdrawable: the form's until a withdrawal here leaves something. */
-export function shownAmount(form: WithdrawalForm, remaining: Numeric): Numeric | undefined {
+export function shownAmount(form: WithdrawalForm, remaining: Numeric): Numeric {
   const left = toCents(remaining);
   return left === null || left === 0 ? form.money : remaining;
 }

@@ -13,14 +13,12 @@ export interface ShownRecord {
 
 /** The amount as received: a sum of money is never cut to its whole part. */
 export function showRecord(row: WithdrawalRecordRow, formatTime: (ms: unknown) => string): ShownRecord {
-  const status = Number(row.status);
-  const seconds = Number(row.createtime);
-  const money = row.money === null || row.money === undefined ? '' : String(row.money);
+  const state = row.status === null ? undefined : STATES[row.status];
   return {
-    title: `提现至支付宝(${row.card ?? ''})`,
-    state: STATES[status] ?? '',
-    status: STATES[status] ? status : 0,
-    time: Number.isFinite(seconds) ? formatTime(seconds * 1000) : '',
-    money: `-${money}元`,
+    title: `提现至支付宝(${row.card})`,
+    state: state ?? '',
+    status: state === undefined ? 0 : (row.status ?? 0),
+    time: row.createtime === null ? '' : formatTime(row.createtime * 1000),
+    money: `-${row.money}元`,
   };
 }

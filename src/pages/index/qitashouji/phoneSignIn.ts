@@ -1,7 +1,8 @@
+import { signIn } from '../../../../contract/account';
 import { NETWORK_TIMEOUT_MS, URL } from '../../../config';
 import type { DeviceCode } from '../../../model/device';
 import { usePlatform } from '../../../platform';
-import { replyObject, toFormFields } from '../../../util/http';
+import { replyObject, toFormFields, type Fields } from '../../../util/http';
 
 /** The form both requests carry, as a whole. */
 export interface PhoneForm {
@@ -28,12 +29,15 @@ function read(body: Record<string, unknown> | null): PhoneReply {
 }
 
 // These two go out without the token header and read their replies themselves.
-async function send(path: string, method: 'GET' | 'POST', form: PhoneForm): Promise<PhoneReply | null> {
+async function send(op: typeof signIn.phoneCode | typeof signIn.phone, form: PhoneForm): Promise<PhoneReply | null> {
+  const fields: Fields = {};
+  // the form, in the operation's order; what the form does not hold is not sent
+  for (const name of Object.keys(op.fields.entries)) if (Object.hasOwn(form, name)) fields[name] = form[name as keyof PhoneForm];
   try {
     const reply = await usePlatform().http.request({
-      url: URL + path,
-      method,
-      fields: toFormFields({ ...form }),
+      url: URL + op.path,
+      method: op.method,
+      fields: toFormFields(fields),
       header: {},
       timeout: NETWORK_TIMEOUT_MS,
     });
@@ -44,5 +48,5 @@ async function send(path: string, method: 'GET' | 'POST', form: PhoneForm): Prom
 }
 
 /** Resolves with null when no reply came. */
-export const sendSmsCode = (form: PhoneForm) => send('api/sms/send', 'GET', form);
-export const signInByPhone = (form: PhoneForm) => send('api/user/mobilelogin', 'POST', form);
+export const sendSmsCode = (form: PhoneForm) => send(signIn.phoneCode, form);
+export const signInByPhone = (form: PhoneForm) => send(signIn.phone, form);
