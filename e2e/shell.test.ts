@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PAGES } from '../src/shell/pages';
 import { nav, useSandbox, visibleScreen } from './harness';
 import { screenAt, visibleRoute } from './screens';
+import { signedInPhone } from './signIn';
 
 const sandbox = useSandbox();
 
@@ -38,7 +39,7 @@ describe('every route by its address', () => {
     const seen: Array<{ route: string; bar: string | null; title: string | null; bg: string; color: string }> = [];
     await Promise.all(
       groups.map(async (group) => {
-        const page = await sandbox.open('#/pages/home/home');
+        const page = await signedInPhone(sandbox, '13800000001', '#/pages/home/home');
         for (const entry of group) {
           await page.goto('about:blank');
           await page.goto(`${sandbox.url}#/${entry.route}`);
@@ -73,7 +74,7 @@ describe('every route by its address', () => {
 
 describe('moving between screens', () => {
   it('switches tabs from the tab bar, keeping each tab alive', async () => {
-    const page = await sandbox.open('#/pages/home/home');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/home/home');
     const bar = page.locator('.tab-bar');
     await bar.waitFor();
     await expect(bar.locator('.tab-bar__text').allTextContents()).resolves.toEqual(['大厅', '任务', '邀请', '我的']);
@@ -100,7 +101,7 @@ describe('moving between screens', () => {
   });
 
   it('pushes, goes back by several screens and follows the browser back button', async () => {
-    const page = await sandbox.open('#/pages/home/home');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/home/home');
     await nav(page, 'navigateTo', '../taskHall/taskHall');
     await nav(page, 'navigateTo', '../problem/problem');
     await nav(page, 'navigateTo', 'wentfenlei_list/wentfenlei_list?id=3&name=提现 & 到账');
@@ -125,7 +126,7 @@ describe('moving between screens', () => {
   });
 
   it('closes every other screen when a tab is switched to', async () => {
-    const page = await sandbox.open('#/pages/home/home');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/home/home');
     await nav(page, 'navigateTo', '../taskHall/taskHall');
     await nav(page, 'navigateTo', '../wallet/wallet');
     await nav(page, 'switchTab', '../my/my');
@@ -140,7 +141,7 @@ describe('moving between screens', () => {
   });
 
   it('keeps the user on the same screen after a reload, with the home tab below', async () => {
-    const page = await sandbox.open('#/pages/home/home');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/home/home');
     await nav(page, 'navigateTo', '../wallet/wallet');
     await nav(page, 'navigateTo', '../detailed/detailed?type=2');
     await page.reload();
@@ -152,7 +153,7 @@ describe('moving between screens', () => {
   });
 
   it('draws the own bar of a screen with the shared title and its back arrow', async () => {
-    const page = await sandbox.open('#/pages/home/home');
+    const page = await signedInPhone(sandbox, '13800000001', '#/pages/home/home');
     await nav(page, 'navigateTo', '../remind/remind');
     const title = visibleScreen(page).locator('.withdrawal-title');
     await expect(title.locator('.withdrawal-title__text').textContent()).resolves.toBe('接单提醒');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nav, useSandbox, visibleScreen } from './harness';
 import { toast, visibleRoute } from './screens';
-import { signInWithSmsCode } from './signIn';
+import { signedInPhone, signInWithSmsCode } from './signIn';
 
 const sandbox = useSandbox();
 
@@ -10,13 +10,13 @@ const sandbox = useSandbox();
 const consentedPhone = (hash = '', storage: Record<string, unknown> = {}) =>
   sandbox.open(hash, { storage: { read: 1, ...storage } });
 
-async function signInByPhone(page: Page, mobile: string) {
+async function signInByPhone(page: Page, mobile: string, lands = 'pages/home/home') {
   // One code per number a minute: earlier tests in this file may have asked for one.
   sandbox.server.app.clock.advance(61);
   await visibleScreen(page).getByText('其他手机号登录').click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/index/qitashouji/qitashouji');
   await signInWithSmsCode(page, mobile, sandbox.server.app.settings.smsCode);
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe(lands);
 }
 
 describe('consent', () => {
@@ -31,6 +31,48 @@ describe('consent', () => {
     await page.clock.fastForward(3000);
     await visibleScreen(page).getByText('本机号码一键登录').waitFor();
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['a fresh device', {}],
+    ['a consented device without a session', { read: 1 }],
+  ])('%s opened on a link sees the entry screen first, and the linked screen after signing in', async (_, storage) => {
+    const page = await sandbox.open('#/pages/member/member', { storage });
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index');
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    if (!('read' in storage)) await dialog.getByRole('button', { name: '同意' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // nothing of the linked screen was shown or asked for
+    await expect(page.locator('section.screen[data-route="pages/member/member"]').count()).resolves.toBe(0);
+    await expect(page.locator('section.screen[data-route="pages/home/home"]').count()).resolves.toBe(0);
+    await signInByPhone(page, '13800000003', 'pages/member/member');
+    // the home tab lies below, as after a reload
+    await nav(page, 'navigateBack', 1);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  });
+
+  it('opens a sign-in screen of a link on a consented device, with the entry screen below', async () => {
+    const page = await consentedPhone('#/pages/index/qitashouji/qitashouji');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/qitashouji/qitashouji');
+    await nav(page, 'navigateBack', 1);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index');
+  });
+
+  it('never shows the consent overlay on a consented device when the entry screen comes back', async () => {
+    const page = await consentedPhone();
+    await page.evaluate(() => {
+      (window as unknown as { overlaySeen: boolean }).overlaySeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.entry__overlay:not([style*="display: none"])')) {
+          (window as unknown as { overlaySeen: boolean }).overlaySeen = true;
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await signInByPhone(page, '13800000003');
+    await nav(page, 'navigateTo', '/pages/index/index');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index');
+    await page.clock.runFor(500);
+    await expect(page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen)).resolves.toBe(false);
   });
 
   it('opens the agreement in the in-app web page from the consent line', async () => {
@@ -157,7 +199,11 @@ describe('after signing in', () => {
 
 describe('in-app web page', () => {
   it('refuses a javascript: address and shows no page', async () => {
-    const page = await consentedPhone(`#/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
+    const page = await signedInPhone(
+      sandbox,
+      '13800000001',
+      `#/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`,
+    );
     let dialogs = 0;
     page.on('dialog', (d) => {
       dialogs += 1;

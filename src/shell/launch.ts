@@ -1,3 +1,4 @@
+import { AppSession } from '../model/session';
 import { askHomeEarly } from '../pages/home/early';
 import { usePlatform } from '../platform';
 import { clock } from '../platform/clock';
@@ -20,25 +21,51 @@ function showsHomeFirst(resume: Target): boolean {
   return resume.route === home || !findPage(resume.route)?.tab;
 }
 
+// A link opened before consent or sign-in waits here until the user has given both.
+let heldLink: Target | null = null;
+
+/** Opens a link's screen, with the home tab below it to go back to (or the link's own tab). */
+async function openLink(target: Target): Promise<void> {
+  if (findPage(target.route)?.tab) {
+    await switchTab(`/${target.route}`);
+    return;
+  }
+  await switchTab(`/${HOME_ROUTE}`);
+  await navigateTo(withQuery(`/${target.route}`, target.query));
+}
+
+/**
+ * Where the entry screens go once the user has consented and signed in: the home tab, or the
+ * screen of the link the app was opened on.
+ */
+export async function enterApp(): Promise<void> {
+  const link = heldLink;
+  heldLink = null;
+  if (link) await openLink(link);
+  else await switchTab(`/${HOME_ROUTE}`);
+}
+
 /** Runs once when the app starts. */
 export async function launch(win: Window): Promise<void> {
   const platform = usePlatform();
   platform.app.checkUpdate().catch((e) => console.warn('update check', e));
   clock.after(SPLASH_MS, () => platform.app.closeSplash());
 
-  const resume = resumeTarget(win.location.hash);
+  const link = resumeTarget(win.location.hash);
+  // Nothing is shown before consent, and nothing but the sign-in screens before a sign-in.
+  const consented = AppSession.hasConsent();
+  const signedIn = consented && AppSession.token() !== '';
+  const signInStep = consented && !signedIn && link !== null && findPage(link.route)?.beforeSignIn === true;
+  heldLink = signedIn || signInStep ? null : link;
+  const resume = signedIn ? link : null;
   // The home reply's round trip then runs beside the loading of the home screen's code.
   if (resume && showsHomeFirst(resume)) askHomeEarly();
   await attachHistory(win);
   if (!resume) {
     await openRoot(`/${ENTRY_ROUTE}`);
+    if (signInStep && link) await navigateTo(withQuery(`/${link.route}`, link.query));
     return;
   }
-  // A reload keeps the screen the user was on, with the home tab below it to go back to.
-  if (findPage(resume.route)?.tab) {
-    await switchTab(`/${resume.route}`);
-    return;
-  }
-  await switchTab(`/${HOME_ROUTE}`);
-  await navigateTo(withQuery(`/${resume.route}`, resume.query));
+  // A reload keeps the screen the user was on.
+  await openLink(resume);
 }

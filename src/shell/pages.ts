@@ -14,6 +14,8 @@ export interface PageEntry {
   tab: boolean;
   barBackground?: string;
   barText?: string;
+  /** Part of signing in: a link may open it before there is a session (never before consent). */
+  beforeSignIn?: boolean;
 }
 
 export const WINDOW = {
@@ -24,7 +26,7 @@ export const WINDOW = {
   bar: 'own' as BarKind,
 } as const;
 
-type Flags = Partial<Pick<PageEntry, 'pullDown' | 'quit' | 'tab' | 'barBackground' | 'barText'>>;
+type Flags = Partial<Pick<PageEntry, 'pullDown' | 'quit' | 'tab' | 'barBackground' | 'barText' | 'beforeSignIn'>>;
 
 function page(route: string, bar: BarKind, title?: string, flags: Flags = {}): PageEntry {
   return { route, bar, title, pullDown: false, quit: false, tab: false, ...flags };
@@ -33,6 +35,7 @@ function page(route: string, bar: BarKind, title?: string, flags: Flags = {}): P
 const std = (route: string, title?: string, flags?: Flags) => page(route, 'standard', title, flags);
 const own = (route: string, title?: string, flags?: Flags) => page(route, 'own', title, flags);
 const refresh: Flags = { pullDown: true };
+const signIn: Flags = { beforeSignIn: true };
 
 /** Every screen of the app; the first is the entry screen. */
 export const PAGES: readonly PageEntry[] = [
@@ -85,10 +88,10 @@ export const PAGES: readonly PageEntry[] = [
     barText: '#FFFFFF',
   }),
   own('pages/invitation/invitation', undefined, { quit: true, tab: true }),
-  std('pages/index/yonghuxiey/yonghuxiey', 'Zendaro用户服务协议'),
-  std('pages/index/qitashouji/qitashouji', '其他手机号登录'),
+  std('pages/index/yonghuxiey/yonghuxiey', 'Zendaro用户服务协议', signIn),
+  std('pages/index/qitashouji/qitashouji', '其他手机号登录', signIn),
   own('pages/index/yaoqma/yaoqingma', '请输入您的邀请码'),
-  std('pages/index/yingsizc/yingsizc', 'Zendaro用户隐私协议'),
+  std('pages/index/yingsizc/yingsizc', 'Zendaro用户隐私协议', signIn),
   std('pages/webview/webview', '链接'),
   std('pages/feedList/fankuixiangq/fankuixiangq', '反馈记录详情'),
   std('pages/problem/wentifenlei_xq/wentifenlei_xq', '问题分类详情'),

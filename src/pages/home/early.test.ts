@@ -47,6 +47,8 @@ describe('the home request at start-up', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     fake = useFakePlatform();
     fake.platform.storage.set('token', 'tok-1');
+    // a reload: the device consented before it signed in
+    fake.platform.storage.set('read', 1);
     sent = [];
     fake.script.http = (req) => {
       sent.push({ req, visible: nav.visibleRoute() });
@@ -87,11 +89,11 @@ describe('the home request at start-up', () => {
     expect(homeSent()).toEqual([]);
   });
 
-  it('without a stored token leaves the asking to the home tab itself', async () => {
+  it('without a stored token asks nothing: the entry screen comes first', async () => {
     fake.platform.storage.set('token', '');
     await start('#/pages/home/home');
-    expect(homeSent().map((s) => [s.req.header.token, s.visible])).toEqual([['', 'pages/home/home']]);
-    expect(titles()).toEqual(['首发']);
+    expect(homeSent()).toEqual([]);
+    expect(nav.visibleRoute()).toBe('pages/index/index');
   });
 
   it('uses the early reply for the first show only: the next show asks again and takes the new reply', async () => {
