@@ -46,7 +46,7 @@ const signedIn = authenticated(async (r) => {
     askFeedback(
       r.db,
       { userId: request.user.id, content: field(request.body, 'content'), images: field(request.body, 'images') },
-      { now: r.clock.now(), origin: originOf(request), uploadDir: r.settings.uploadDir },
+      { now: r.clock.now(), site: r.site },
     );
     return ok(null, '提交成功');
   });

@@ -36,6 +36,7 @@ export default authenticated(async (r: FastifyInstance) => {
         checkImg: field(b, 'check_img'),
       },
       r.clock.now(),
+      r.site,
     );
     return ok(null, '提交成功，请等待审核');
   });
@@ -70,7 +71,7 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/business/accept/submit', (request) => {
     const b = request.body;
     const id = positiveInt(field(b, 'user_sales_task_id'), 0, '任务不存在');
-    submitSalesTask(r.db, id, request.user.id, fields(b, ['order', 'payment', 'other']), r.clock.now());
+    submitSalesTask(r.db, id, request.user.id, fields(b, ['order', 'payment', 'other']), r.clock.now(), r.site);
     return ok(null, '提交成功');
   });
 });

@@ -11,7 +11,7 @@ export default authenticated(async (r: FastifyInstance) => {
   r.post('/api/task/getTaskTypesByCate', () => ok(taskTypeCatalog(r.db)));
 
   r.post('/api/task/publish', (request) => {
-    const { taskId } = publishTask(r.db, request.user.id, fields(request.body, FIELDS), r.clock.now());
+    const { taskId } = publishTask(r.db, request.user.id, fields(request.body, FIELDS), r.clock.now(), r.site);
     return ok({ task_id: taskId }, '发布任务成功');
   });
 });

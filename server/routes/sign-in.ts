@@ -14,8 +14,9 @@ import {
 } from '../rules/sign-in';
 import { imageAddress } from '../rules/users';
 
+/** The configured public base, never the Host header the request carried. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.site.base;
 }
 
 function signedInReply(request: FastifyRequest, { user, token }: SignedIn) {

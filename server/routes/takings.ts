@@ -15,7 +15,7 @@ export default authenticated(async (r: FastifyInstance) => {
 
   r.post('/api/user_task/submit', (request) => {
     const id = positiveInt(field(request.body, 'user_task_id'), 0, '任务不存在');
-    submit(r.db, id, request.user.id, field(request.body, 'content'), r.clock.now());
+    submit(r.db, id, request.user.id, field(request.body, 'content'), r.clock.now(), r.site);
     return ok(null, '提交成功');
   });
 

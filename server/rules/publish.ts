@@ -1,5 +1,7 @@
 import type { Db } from '../db';
+import { isOwnPicture } from '../pictures';
 import { Refusal } from '../reply';
+import type { Site } from '../site';
 import { getAccount, vipOf } from './account';
 import { moveMoney } from './money';
 import { allTaskTypes, cents, getTaskType, TaskStatus, yuan, type TaskTypeRow } from './tasks';
@@ -74,7 +76,7 @@ function nestsDeeper(value: unknown, levels: number): boolean {
 }
 
 /** The step content as the editor writes it: 1–10 steps numbered 1…n, each with its kind's keys. */
-export function parseSteps(content: string): unknown[] {
+export function parseSteps(content: string, site: Site): unknown[] {
   let value: unknown;
   try {
     value = JSON.parse(content);
@@ -97,6 +99,8 @@ export function parseSteps(content: string): unknown[] {
       const pics = s.imgUrl;
       if (!Array.isArray(pics) || pics.length === 0 || !pics.every(isText)) throw new Refusal(`${where}请上传图片`);
       if (pics.length > MAX_STEP_PICTURES) throw new Refusal(`${where}最多上传${MAX_STEP_PICTURES}张图片`);
+      // Shown to every worker who opens the task: only pictures this server holds.
+      if (!pics.every((p) => isOwnPicture(p as string, site))) throw new Refusal(`${where}图片地址无效`);
     }
   });
   return value;
@@ -133,7 +137,7 @@ function typeOf(db: Db, id: string): TaskTypeRow {
 }
 
 /** Checks in the order the client expects, then deducts and creates the task in one transaction. */
-export function publishTask(db: Db, userId: number, input: PublishInput, now: number): Published {
+export function publishTask(db: Db, userId: number, input: PublishInput, now: number, site: Site): Published {
   const user = getAccount(db, userId);
   if (user.real_verified !== 1) throw new Refusal('请先实名认证', PublishRefusal.noRealName);
   if (user.wechat_bound !== 1) throw new Refusal('请先绑定微信', PublishRefusal.noWechat);
@@ -156,7 +160,7 @@ export function publishTask(db: Db, userId: number, input: PublishInput, now: nu
   if (places === null || places === 0) throw new Refusal('请输入正确的悬赏名额');
   if (places < type.mini_num) throw new Refusal('设置人数不能低于该类任务最低人数');
 
-  const steps = parseSteps(input.content);
+  const steps = parseSteps(input.content, site);
   const total = prepaidCents(price, places, vipOf(user, now).level.serviceFee);
   // Balances are safe integers, so a larger total can never be covered.
   if (total > BigInt(Number.MAX_SAFE_INTEGER)) throw new Refusal('余额不足');
