@@ -11,10 +11,11 @@ import { createClock, type Clock } from './clock';
 import { applySchema, offsetStore, openDatabase, prepareDatabase, schemaIsCurrent, type Db } from './db';
 import { isEnvelopeRoute, registerGuards, routeOf } from './guard';
 import { fail, Refusal } from './reply';
+import { reserveUpload } from './rules/uploads';
 import { registerSettling } from './settle';
 import { createSite, parsePublicBase, type Site } from './site';
 import accountRoutes from './routes/account';
-import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
+import commonRoutes, { MAX_UPLOAD_BYTES, UPLOAD_ROUTE } from './routes/common';
 import helpRoutes from './routes/help';
 import onlineRoutes from './routes/online';
 import profileRoutes from './routes/profile';
@@ -166,6 +167,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   registerGuards(app);
   registerSettling(app);
+  // A user's hourly upload cap is taken before the file is read (the route is behind sign-in).
+  app.addHook('preHandler', async (request) => {
+    if (routeOf(request) !== UPLOAD_ROUTE) return;
+    const declared = Number(request.headers['content-length']);
+    const bytes = Number.isSafeInteger(declared) && declared >= 0 ? declared : MAX_UPLOAD_BYTES;
+    reserveUpload(app.db, request.user.id, bytes, app.clock.now());
+  });
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } });

@@ -117,3 +117,8 @@ export function offsetStore(db: Db): OffsetStore {
     clear: () => void db.prepare('DELETE FROM meta WHERE key = ?').run(CLOCK_OFFSET_KEY),
   };
 }
+
+/** The server clock read straight from the file, for code that has the database and no app. */
+export function serverNow(db: Db): number {
+  return Math.floor(Date.now() / 1000 + offsetStore(db).read());
+}

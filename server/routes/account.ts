@@ -18,7 +18,12 @@ export default authenticated(async (r) => {
   r.post('/api/sms/send', (request) => {
     const mobile = field(request.body, 'mobile');
     const code = r.settings.smsCode;
-    sendBindingCode(r.db, request.user.id, mobile, field(request.body, 'event'), code, r.clock.now());
+    sendBindingCode(
+      r.db,
+      request.user.id,
+      { mobile, event: field(request.body, 'event'), code, client: request.ip },
+      r.clock.now(),
+    );
     console.log(smsSentLine(mobile));
     return ok(null, '发送成功');
   });

@@ -6,6 +6,7 @@ import { detectImageType } from '../images';
 import { fail, ok } from '../reply';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const UPLOAD_ROUTE = '/api/common/upload';
 
 /** The day folder of an upload, in the server's local time. */
 function dayFolder(seconds: number): string {
@@ -14,7 +15,7 @@ function dayFolder(seconds: number): string {
 }
 
 export default authenticated(async (r) => {
-  r.post('/api/common/upload', async (request) => {
+  r.post(UPLOAD_ROUTE, async (request) => {
     if (!request.isMultipart()) return fail('请选择图片');
     let bytes: Buffer | undefined;
     try {

@@ -3,6 +3,7 @@ import { field } from '../form';
 import { ok, Refusal } from '../reply';
 import {
   acceptAppleId,
+  checkSmsCode,
   recordSms,
   requireMobile,
   signIn,
@@ -45,9 +46,16 @@ export default async function signInRoutes(r: FastifyInstance): Promise<void> {
    * A way of signing in: `prove` reads who the form says it is and checks it. Proof and sign-in
    * share one transaction, so a refusal after the proof (a disabled account) leaves the grant unused.
    */
-  const signInRoute = (url: string, clientField: 'clientid' | 'clientinfo', prove: (body: unknown, now: number) => Identity) =>
+  const signInRoute = (
+    url: string,
+    clientField: 'clientid' | 'clientinfo',
+    prove: (body: unknown, now: number) => Identity,
+    // outside that transaction: a wrong code stays counted though the request is refused
+    check?: (body: unknown, now: number) => void,
+  ) =>
     r.post(url, (request) => {
       const device = deviceOf(request.body, clientField);
+      check?.(request.body, r.clock.now());
       const signedIn = r.db.transaction(() => {
         const now = r.clock.now();
         return signIn(r.db, prove(request.body, now), device, now);
@@ -58,17 +66,21 @@ export default async function signInRoutes(r: FastifyInstance): Promise<void> {
   r.get('/api/sms/send', (request) => {
     const mobile = field(request.query, 'mobile');
     const code = r.settings.smsCode;
-    recordSms(r.db, { mobile, event: field(request.query, 'event'), code }, r.clock.now());
+    recordSms(r.db, { mobile, event: field(request.query, 'event'), code, client: request.ip }, r.clock.now());
     console.log(smsSentLine(mobile));
     return ok(null, '发送成功');
   });
 
-  signInRoute('/api/user/mobilelogin', 'clientinfo', (body) => {
-    const mobile = field(body, 'mobile');
-    requireMobile(mobile);
-    if (field(body, 'captcha') !== r.settings.smsCode) throw new Refusal('验证码错误');
-    return { mobile };
-  });
+  signInRoute(
+    '/api/user/mobilelogin',
+    'clientinfo',
+    (body) => ({ mobile: field(body, 'mobile') }),
+    (body, now) => {
+      const mobile = field(body, 'mobile');
+      requireMobile(mobile);
+      checkSmsCode(r.db, mobile, field(body, 'captcha'), r.settings.smsCode, now);
+    },
+  );
 
   signInRoute('/api/user/wxlogin', 'clientid', (body, now) => {
     const subject = takeGrant(r.db, 'weixin', field(body, 'access_token'), now, field(body, 'openid'));

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { Refusal } from '../reply';
-import { recordSms, takeGrant } from './sign-in';
+import { recordSms, smsCodeRefusal, takeGrant, type SmsSend } from './sign-in';
 import { getUser, type UserRow } from './users';
 
 /** The account columns beside those every sign-in needs. */
@@ -165,9 +165,9 @@ function requireFreeNumber(db: Db, userId: number, mobile: string): void {
 }
 
 /** Sends (records) a code for binding `mobile`, which must be free. */
-export function sendBindingCode(db: Db, userId: number, mobile: string, event: string, code: string, now: number): void {
-  if (event === CHANGE_MOBILE_EVENT) requireFreeNumber(db, userId, mobile);
-  recordSms(db, { mobile, event, code }, now);
+export function sendBindingCode(db: Db, userId: number, send: SmsSend, now: number): void {
+  if (send.event === CHANGE_MOBILE_EVENT) requireFreeNumber(db, userId, send.mobile);
+  recordSms(db, send, now);
 }
 
 /**
@@ -175,7 +175,8 @@ export function sendBindingCode(db: Db, userId: number, mobile: string, event: s
  * within CODE_LIFETIME.
  */
 export function changeMobile(db: Db, userId: number, mobile: string, captcha: string, now: number): void {
-  db.transaction(() => {
+  // A wrong code is refused after the transaction, so that it stays counted.
+  const refusal = db.transaction((): Refusal | null => {
     requireFreeNumber(db, userId, mobile);
     if (captcha === '') throw new Refusal('请输入验证码');
     const sent = db
@@ -183,11 +184,14 @@ export function changeMobile(db: Db, userId: number, mobile: string, captcha: st
       .get(mobile, CHANGE_MOBILE_EVENT) as { code: string; created_at: number } | undefined;
     if (!sent) throw new Refusal('请先获取验证码');
     if (now - sent.created_at > CODE_LIFETIME) throw new Refusal('验证码已过期，请重新获取');
-    if (sent.code !== captcha) throw new Refusal('验证码错误');
+    const wrong = smsCodeRefusal(db, mobile, captcha, sent.code, now);
+    if (wrong) return wrong;
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
     // a code binds once
     db.prepare('DELETE FROM sms_log WHERE mobile = ? AND event = ?').run(mobile, CHANGE_MOBILE_EVENT);
+    return null;
   })();
+  if (refusal) throw refusal;
 }
 
 // ---- nickname ---------------------------------------------------------------------------

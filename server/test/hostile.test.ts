@@ -451,10 +451,14 @@ describe('texts built to break queries, in every field', () => {
     for (const [table, n] of Object.entries(after)) expect([table, n >= before[table]!]).toEqual([table, true]);
     expect(after.users).toBe(before.users);
     if (!takes) {
-      // beside what a place sets up first (a task, a type, a taking, a dispatched sales task), a refusal adds nothing
-      const setUp = ['task_types', 'tasks', 'user_tasks', 'order_taking', 'user_sales_tasks'];
+      // beside what a place sets up first (a task, a type, a taking, a dispatched sales task, an uploaded
+      // screenshot), a refusal adds nothing
+      const setUp = ['task_types', 'tasks', 'user_tasks', 'order_taking', 'user_sales_tasks', 'uploads'];
+      // a wrong sign-in code is counted, once, and nothing else is kept of it
+      const counted = place.name.includes('mobilelogin captcha') ? { sms_wrong_codes: 1 } : {};
       for (const [table, n] of Object.entries(after))
-        if (!setUp.includes(table)) expect([table, n]).toEqual([table, before[table]]);
+        if (!setUp.includes(table))
+          expect([table, n]).toEqual([table, before[table]! + ((counted as Record<string, number>)[table] ?? 0)]);
     }
     expect(after.sessions).toBe(before.sessions! + (place.name.includes('mobilelogin clientinfo') && takes ? 1 : 0));
   });
