@@ -14,6 +14,7 @@ import { fail, Refusal } from './reply';
 import { reserveUpload } from './rules/uploads';
 import { registerSettling } from './settle';
 import { createSite, parsePublicBase, type Site } from './site';
+import { registerTextCheck } from './text';
 import accountRoutes from './routes/account';
 import commonRoutes, { MAX_UPLOAD_BYTES, UPLOAD_ROUTE } from './routes/common';
 import helpRoutes from './routes/help';
@@ -166,6 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Not Found', 404)));
 
   registerGuards(app);
+  registerTextCheck(app);
   registerSettling(app);
   // A user's hourly upload cap is taken before the file is read (the route is behind sign-in).
   app.addHook('preHandler', async (request) => {

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { Refusal } from '../reply';
+import { hasVisibleCharacter } from '../text';
 import { recordSms, smsCodeRefusal, takeGrant, type SmsSend } from './sign-in';
 import { getUser, type UserRow } from './users';
 
@@ -199,7 +200,7 @@ export function changeMobile(db: Db, userId: number, mobile: string, captcha: st
 export const NICKNAME_MAX = 6;
 
 export function changeNickname(db: Db, userId: number, nickname: string): void {
-  if (nickname === '') throw new Refusal('昵称不能为空');
+  if (!hasVisibleCharacter(nickname)) throw new Refusal('昵称不能为空');
   if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`用户昵称最大为${NICKNAME_MAX}字符`);
   db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
 }

@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db';
 import { Refusal } from '../reply';
+import { hasVisibleCharacter } from '../text';
 import { isOwnUpload } from '../pictures';
 import type { Site } from '../site';
 import { moveMoney } from './money';
@@ -135,7 +136,7 @@ export function addAccount(db: Db, userId: number, input: NewAccount, now: numbe
       .pluck()
       .all(userId, platformId) as string[];
     if (held.length >= ACCOUNTS_PER_PLATFORM) throw new Refusal('每个平台最多添加三个账户');
-    if (input.username === '') throw new Refusal('请输入账号');
+    if (!hasVisibleCharacter(input.username)) throw new Refusal('请输入账号');
     if (input.username.length > MAX_NAME) throw new Refusal('账号不能超过50个字');
     if (input.orderNo === '') throw new Refusal('请输入订单号码');
     if (input.orderNo.length > MAX_ORDER_NO || /\s/.test(input.orderNo)) throw new Refusal('订单号码格式错误');

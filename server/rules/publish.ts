@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { isOwnPicture } from '../pictures';
 import { Refusal } from '../reply';
+import { BROKEN_TEXT, hasVisibleCharacter, isSoundDeep } from '../text';
 import type { Site } from '../site';
 import { getAccount, vipOf } from './account';
 import { moveMoney } from './money';
@@ -85,6 +86,8 @@ export function parseSteps(content: string, site: Site): unknown[] {
   }
   if (!Array.isArray(value) || value.length === 0) throw new Refusal('请添加任务步骤');
   if (value.length > MAX_STEPS) throw new Refusal(`任务步骤不能超过${MAX_STEPS}个`);
+  // "\ud800" written as an escape inside the JSON text passes the body check, not this one
+  if (!isSoundDeep(value)) throw new Refusal(BROKEN_TEXT);
   value.forEach((raw, i) => {
     const where = `第${i + 1}步`;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || nestsDeeper(raw, STEP_DEPTH))
@@ -143,9 +146,9 @@ export function publishTask(db: Db, userId: number, input: PublishInput, now: nu
   if (user.wechat_bound !== 1) throw new Refusal('请先绑定微信', PublishRefusal.noWechat);
   if (!user.mobile) throw new Refusal('请先绑定手机号', PublishRefusal.noPhone);
 
-  if (input.title === '') throw new Refusal('请输入任务标题');
+  if (!hasVisibleCharacter(input.title)) throw new Refusal('请输入任务标题');
   if (chars(input.title) > MAX_TITLE) throw new Refusal(`任务标题不能超过${MAX_TITLE}个字`);
-  if (input.tags === '') throw new Refusal('请输入项目名称');
+  if (!hasVisibleCharacter(input.tags)) throw new Refusal('请输入项目名称');
   if (chars(input.tags) > MAX_TAGS) throw new Refusal(`项目名称不能超过${MAX_TAGS}个字`);
   const submitTime = hours(input.submit_time);
   const reviewTime = hours(input.review_time);

@@ -6,6 +6,7 @@
 import type { Db } from '../db';
 import { isOwnPicture } from '../pictures';
 import { Refusal } from '../reply';
+import { BROKEN_TEXT, isSoundDeep } from '../text';
 import type { Site } from '../site';
 import { moveMoney } from './money';
 import { offsetOf, pageOf, type Paging } from './paging';
@@ -158,6 +159,8 @@ export function parseAnswers(content: string, task: Pick<TaskRow, 'content'>, si
   }
   const bad = () => new Refusal('提交内容格式错误');
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad();
+  // "\ud800" written as an escape inside the JSON text passes the body check, not this one
+  if (!isSoundDeep(value)) throw new Refusal(BROKEN_TEXT);
   const { imgs, texts } = value as { imgs?: unknown; texts?: unknown };
   if (!Array.isArray(imgs) || !Array.isArray(texts)) throw bad();
 
