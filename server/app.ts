@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +10,7 @@ import { registerAuth } from './auth';
 import { createClock, type Clock } from './clock';
 import { applySchema, offsetStore, openDatabase, prepareDatabase, schemaIsCurrent, type Db } from './db';
 import { isEnvelopeRoute, registerGuards, routeOf } from './guard';
+import { loggerOptions, maskNumbers, registerRequestLog, type LogSetting } from './log';
 import { fail, Refusal } from './reply';
 import { reserveUpload } from './rules/uploads';
 import { registerSettling } from './settle';
@@ -45,8 +46,8 @@ export interface AppOptions {
   smsCode?: string;
   /** the origin every address in a reply starts with, e.g. "https://sandbox.example.com/"; default: the listen address */
   publicBase?: string;
-  /** true logs to stdout; a stream takes the log lines instead (tests read them) */
-  logger?: boolean | { level?: string; stream: { write(line: string): void } };
+  /** true (or a level) logs readable lines to stdout; a stream takes the JSON lines instead (tests read them) */
+  logger?: LogSetting;
 }
 
 export interface Settings {
@@ -99,7 +100,9 @@ function clientErrorMessage(err: FastifyError): string {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
+    // one line per request instead, written by registerRequestLog
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true },
     // The router alone is not enough: the static plugin reads the raw URL against its prefix.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
@@ -161,11 +164,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status < 500 && forFile) return reply.code(404).send(fail('Not Found', 404));
     // Malformed input is a refusal like any other; the client shows msg.
     if (status < 500) return reply.code(200).send(fail(clientErrorMessage(err)));
-    request.log.error(err);
+    request.log.error({ err, route: routeOf(request) }, maskNumbers(err.message));
     return reply.code(500).send(fail('系统错误'));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Not Found', 404)));
 
+  if (opts.logger) registerRequestLog(app);
   registerGuards(app);
   registerTextCheck(app);
   registerSettling(app);
