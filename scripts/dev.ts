@@ -10,6 +10,8 @@ const { optionsFromEnv, startServer } = await import('../server/main');
 const backend = await startServer(optionsFromEnv());
 const vite = await createServer({ root, configFile: `${root}vite.config.ts` });
 await vite.listen();
+// The dev server forwards the API from its own address: the sandbox answers as that one too.
+for (const url of [...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? [])]) backend.app.site.addOrigin(url);
 console.log(`Sandbox server: ${backend.url}  (SMS code ${backend.app.settings.smsCode})`);
 vite.printUrls();
 

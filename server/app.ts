@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,12 +9,16 @@ import { fileURLToPath } from 'node:url';
 import { registerAuth } from './auth';
 import { registerDocs } from './contract';
 import { createClock, type Clock } from './clock';
-import { applySchema, getMeta, openDatabase, prepareDatabase, schemaIsCurrent, setMeta, type Db } from './db';
+import { applySchema, offsetStore, openDatabase, prepareDatabase, schemaIsCurrent, type Db } from './db';
+import { isEnvelopeRoute, registerGuards, routeOf } from './guard';
+import { loggerOptions, maskNumbers, registerRequestLog, type LogSetting } from './log';
 import { fail, Refusal } from './reply';
-import { settleOnline } from './rules/online';
-import { settleTakings } from './rules/takings';
+import { reserveUpload } from './rules/uploads';
+import { registerSettling } from './settle';
+import { createSite, parsePublicBase, type Site } from './site';
+import { registerTextCheck } from './text';
 import accountRoutes from './routes/account';
-import commonRoutes, { MAX_UPLOAD_BYTES } from './routes/common';
+import commonRoutes, { MAX_UPLOAD_BYTES, UPLOAD_ROUTE } from './routes/common';
 import helpRoutes from './routes/help';
 import onlineRoutes from './routes/online';
 import profileRoutes from './routes/profile';
@@ -41,8 +45,10 @@ export interface AppOptions {
   sandbox?: boolean;
   /** the sign-in code accepted for any number; default "1234" */
   smsCode?: string;
-  /** true logs to stdout; a stream takes the log lines instead (tests read them) */
-  logger?: boolean | { level?: string; stream: { write(line: string): void } };
+  /** the origin every address in a reply starts with, e.g. "https://sandbox.example.com/"; default: the listen address */
+  publicBase?: string;
+  /** true (or a level) logs readable lines to stdout; a stream takes the JSON lines instead (tests read them) */
+  logger?: LogSetting;
   /** Sees every reply body as sent, with the route the router chose (the contract checks use it). */
   onReply?: (method: string, route: string, payload: string) => void;
 }
@@ -53,6 +59,8 @@ export interface Settings {
   readonly appDir: string | null;
   readonly sandbox: boolean;
   readonly smsCode: string;
+  /** as configured; null: the listen address */
+  readonly publicBase: string | null;
 }
 
 declare module 'fastify' {
@@ -60,12 +68,11 @@ declare module 'fastify' {
     db: Db;
     clock: Clock;
     settings: Settings;
+    site: Site;
   }
 }
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
-
-const CLOCK_OFFSET_KEY = 'clock_offset';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -96,7 +103,9 @@ function clientErrorMessage(err: FastifyError): string {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
+    // one line per request instead, written by registerRequestLog
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true },
     // The router alone is not enough: the static plugin reads the raw URL against its prefix.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
@@ -121,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     appDir: hasApp ? resolve(opts.appDir!) : null,
     sandbox: opts.sandbox ?? true,
     smsCode: opts.smsCode ?? '1234',
+    publicBase: opts.publicBase === undefined ? null : parsePublicBase(opts.publicBase),
   });
 
   const db = openDatabase(opts.dataFile);
@@ -130,22 +140,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   try {
-    // The offset survives restarts: rows written while the clock was ahead must not lie in the future.
     // Not before a reset: an old file's tables may not fit the new schema's indexes.
     const outdated = !opts.reset && !schemaIsCurrent(db);
     if (outdated) console.log(`${opts.dataFile} was made by an older schema: seeding it again`);
     const reset = (opts.reset ?? false) || outdated;
     if (!reset) applySchema(db);
-    const stored = reset ? undefined : getStoredOffset(db);
-    const clock = createClock({
-      offset: stored ?? 0,
-      onChange: (offset) => setMeta(db, CLOCK_OFFSET_KEY, String(offset)),
-    });
-    prepareDatabase(db, { now: clock.now() }, reset);
+    const clock = createClock({ store: offsetStore(db) });
+    // A reset drops the stored offset with everything else: it seeds on real time.
+    prepareDatabase(db, { now: reset ? Math.floor(Date.now() / 1000) : clock.now() }, reset);
 
     app.decorate('db', db);
     app.decorate('clock', clock);
     app.decorate('settings', settings);
+    app.decorate('site', createSite(app.server, { publicBase: settings.publicBase, uploadDir }));
   } catch (err) {
     await app.close();
     throw err;
@@ -154,19 +161,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code));
     const status = err.statusCode ?? 500;
+    // A GET outside the API asks for a file or a page: a refused one (a path leaving its folder,
+    // a malformed one) is not there, as far as anyone asks.
+    const forFile = (request.method === 'GET' || request.method === 'HEAD') && !isEnvelopeRoute(routeOf(request));
+    if (status < 500 && forFile) return reply.code(404).send(fail('Not Found', 404));
     // Malformed input is a refusal like any other; the client shows msg.
     if (status < 500) return reply.code(200).send(fail(clientErrorMessage(err)));
-    request.log.error(err);
+    request.log.error({ err, route: routeOf(request) }, maskNumbers(err.message));
     return reply.code(500).send(fail('系统错误'));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Not Found', 404)));
 
-  // Deadlines and automatic passes follow the server clock: settle them before any API reply.
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/business/')) {
-      settleTakings(app.db, app.clock.now());
-      settleOnline(app.db, app.clock.now());
-    }
+  if (opts.logger) registerRequestLog(app);
+  registerGuards(app);
+  registerTextCheck(app);
+  registerSettling(app);
+  // A user's hourly upload cap is taken before the file is read (the route is behind sign-in).
+  app.addHook('preHandler', async (request) => {
+    if (routeOf(request) !== UPLOAD_ROUTE) return;
+    const declared = Number(request.headers['content-length']);
+    const bytes = Number.isSafeInteger(declared) && declared >= 0 ? declared : MAX_UPLOAD_BYTES;
+    reserveUpload(app.db, request.user.id, bytes, app.clock.now());
   });
 
   const onReply = opts.onReply;
@@ -211,9 +226,4 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (settings.sandbox) await app.register(sandboxRoutes);
 
   return app;
-}
-
-function getStoredOffset(db: Db): number | undefined {
-  const value = Number(getMeta(db, CLOCK_OFFSET_KEY));
-  return Number.isFinite(value) ? value : undefined;
 }

@@ -13,12 +13,41 @@ export interface Clock {
   readonly offset: number;
 }
 
+/**
+ * Where the offset lives. Every reading asks the store, so that processes sharing one store
+ * (a database file) read one clock.
+ */
+export interface OffsetStore {
+  read(): number;
+  /** Adds to the offset as one step (no other writer in between) and returns the new offset. */
+  add(seconds: number): number;
+  clear(): void;
+}
+
 export interface ClockOptions {
+  /** Default: kept in memory, starting at `offset`. */
+  store?: OffsetStore;
   offset?: number;
-  /** Called after every change of the offset, e.g. to persist it. */
+  /** Called after every change of an in-memory offset. */
   onChange?: (offset: number) => void;
   /** Real time in milliseconds; replaceable in tests. */
   realNow?: () => number;
+}
+
+function memoryStore(start: number, onChange?: (offset: number) => void): OffsetStore {
+  let offset = start;
+  return {
+    read: () => offset,
+    add(seconds) {
+      offset += seconds;
+      onChange?.(offset);
+      return offset;
+    },
+    clear() {
+      offset = 0;
+      onChange?.(offset);
+    },
+  };
 }
 
 // A hundred years in one step is more than any rule needs and keeps Date arithmetic valid.
@@ -30,22 +59,19 @@ export function isValidAdvance(seconds: unknown): seconds is number {
 
 export function createClock(options: ClockOptions = {}): Clock {
   const realNow = options.realNow ?? Date.now;
-  let offset = options.offset ?? 0;
-  const changed = () => options.onChange?.(offset);
+  const store = options.store ?? memoryStore(options.offset ?? 0, options.onChange);
   return {
-    now: () => Math.floor(realNow() / 1000 + offset),
+    now: () => Math.floor(realNow() / 1000 + store.read()),
     advance(seconds: number) {
       if (!isValidAdvance(seconds)) throw new RangeError(`cannot advance the clock by ${String(seconds)}`);
-      offset += seconds;
-      changed();
+      const offset = store.add(seconds);
       return Math.floor(realNow() / 1000 + offset);
     },
     reset() {
-      offset = 0;
-      changed();
+      store.clear();
     },
     get offset() {
-      return offset;
+      return store.read();
     },
   };
 }

@@ -3,6 +3,7 @@
  * definition, and the body is checked by its fields schema before the handler sees it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { types } from 'node:util';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { checkForm } from '../contract/form';
@@ -19,19 +20,22 @@ export function route<O extends Operation>(
   op: O,
   handler: (request: FastifyRequest, body: Body<O['fields']>) => Reply<O>,
 ): void {
+  const body = (request: FastifyRequest) => {
+    const check = checkForm(op.fields, op.method === 'GET' ? request.query : request.body);
+    if (!check.ok) throw new Refusal(check.message);
+    return check.body;
+  };
   app.route({
     method: op.method,
     url: `/${op.path}`,
     onRequest: op.token === 'required' ? app.authenticate : undefined,
-    handler: async (request) => {
-      const check = checkForm(op.fields, op.method === 'GET' ? request.query : request.body);
-      if (!check.ok) throw new Refusal(check.message);
-      return handler(request, check.body);
-    },
+    // A plain handler stays plain, so that the clock's settling can share its transaction.
+    handler: types.isAsyncFunction(handler)
+      ? async (request: FastifyRequest) => handler(request, body(request))
+      : (request: FastifyRequest) => handler(request, body(request)),
   });
 }
 
-// The contract's own version: it changes when an operation or record changes, not with each release.
 export const API_VERSION = '1';
 
 export const apiDocument = () => openApiDocument(operations, records, API_VERSION);
@@ -41,7 +45,8 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     if (!/^\/(api|business)\//.test(route.url)) return;
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD' && !operationAt(route.url.slice(1), method)) throw new Error(`${method} ${route.url} is not in the contract`);
+      if (method !== 'HEAD' && !operationAt(route.url.slice(1), method))
+        throw new Error(`${method} ${route.url} is not in the contract`);
     }
   });
   const document = apiDocument();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { OffsetStore } from './clock';
 import { seed, type SeedContext } from './seed';
 import { Database } from './sqlite';
 
@@ -92,4 +93,32 @@ export function setMeta(db: Db, key: string, value: string): void {
     key,
     value,
   );
+}
+
+const CLOCK_OFFSET_KEY = 'clock_offset';
+
+/**
+ * The server clock's offset in the meta table: every process on the file reads the same clock,
+ * and a restart keeps it (rows written while the clock was ahead must not lie in the future).
+ * A reset drops the table, and with it the offset.
+ */
+export function offsetStore(db: Db): OffsetStore {
+  const read = () => {
+    const value = Number(getMeta(db, CLOCK_OFFSET_KEY) ?? 0);
+    return Number.isFinite(value) ? value : 0;
+  };
+  return {
+    read,
+    add: db.transaction((seconds: number): number => {
+      const next = read() + seconds;
+      setMeta(db, CLOCK_OFFSET_KEY, String(next));
+      return next;
+    }),
+    clear: () => void db.prepare('DELETE FROM meta WHERE key = ?').run(CLOCK_OFFSET_KEY),
+  };
+}
+
+/** The server clock read straight from the file, for code that has the database and no app. */
+export function serverNow(db: Db): number {
+  return Math.floor(Date.now() / 1000 + offsetStore(db).read());
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type AppOptions } from './app';
+import { isLogLevel, LOG_LEVELS } from './log';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,7 +46,15 @@ function parsePort(value: string): number {
   return port;
 }
 
-/** The start script's settings: PORT, ZENDARO_DATA, ZENDARO_SMS_CODE, ZENDARO_APP_DIR, --reset or ZENDARO_RESET=1. */
+function parseLogLevel(value: string): string {
+  if (!isLogLevel(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return value;
+}
+
+/**
+ * The start script's settings: PORT, ZENDARO_DATA, ZENDARO_SMS_CODE, ZENDARO_APP_DIR,
+ * ZENDARO_PUBLIC_URL, LOG_LEVEL (logging is on, at info unless told), --reset or ZENDARO_RESET=1.
+ */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   argv: readonly string[] = process.argv.slice(2),
@@ -54,7 +63,9 @@ export function optionsFromEnv(
     port: env.PORT ? parsePort(env.PORT) : 8080,
     reset: argv.includes('--reset') || env.ZENDARO_RESET === '1',
     smsCode: env.ZENDARO_SMS_CODE || '1234',
+    logger: { level: parseLogLevel(env.LOG_LEVEL || 'info') },
   };
+  if (env.ZENDARO_PUBLIC_URL) options.publicBase = env.ZENDARO_PUBLIC_URL;
   // Paths given in the environment are the caller's, so relative to the working folder.
   if (env.ZENDARO_DATA) options.dataFile = env.ZENDARO_DATA === ':memory:' ? ':memory:' : resolve(env.ZENDARO_DATA);
   if (env.ZENDARO_APP_DIR) options.appDir = resolve(env.ZENDARO_APP_DIR);

@@ -45,13 +45,25 @@ CREATE TABLE IF NOT EXISTS users (
 
 CREATE INDEX IF NOT EXISTS users_parent ON users(parent_id);
 
+-- A session ends after SESSION_IDLE seconds of the server clock without use.
 CREATE TABLE IF NOT EXISTS sessions (
-  token      TEXT PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  token        TEXT PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+-- Every upload a user sent, kept or refused, with the bytes it declared: the hourly cap counts them.
+CREATE TABLE IF NOT EXISTS uploads (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  bytes      INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS uploads_user_time ON uploads(user_id, created_at);
 
 -- One account per kind and user: binding again replaces it.
 CREATE TABLE IF NOT EXISTS payout_accounts (
@@ -82,16 +94,29 @@ CREATE TABLE IF NOT EXISTS bills (
 
 CREATE INDEX IF NOT EXISTS bills_user_time ON bills(user_id, created_at);
 
--- Every SMS code "sent"; the latest row per number and event throttles the next send.
+-- Every SMS code "sent"; the latest row per number throttles the next send to it, and the rows
+-- of one client address within an hour cap its sends. event is what the code is for.
 CREATE TABLE IF NOT EXISTS sms_log (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile     TEXT NOT NULL,
   event      TEXT NOT NULL DEFAULT '',
   code       TEXT NOT NULL,
+  -- the address the request came from
+  client     TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
 
 CREATE INDEX IF NOT EXISTS sms_log_mobile ON sms_log(mobile, event, created_at);
+CREATE INDEX IF NOT EXISTS sms_log_client ON sms_log(client, created_at);
+
+-- A wrong code typed for a number; enough of them since its last code lock it until the next.
+CREATE TABLE IF NOT EXISTS sms_wrong_codes (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile     TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS sms_wrong_codes_mobile ON sms_wrong_codes(mobile, created_at);
 
 -- What the simulated providers issued; a sign-in must present one of these.
 CREATE TABLE IF NOT EXISTS sandbox_grants (

@@ -17,7 +17,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // The account screens ask for codes with the token, by POST and with an event; the sign-in
   // screen's GET on the same path stays open to everyone.
   route(app, account.sendCode, (request, body) => {
-    sendBindingCode(app.db, request.user.id, body.mobile, body.event, app.settings.smsCode, app.clock.now());
+    const code = app.settings.smsCode;
+    sendBindingCode(
+      app.db,
+      request.user.id,
+      { mobile: body.mobile, event: body.event, code, client: request.ip },
+      app.clock.now(),
+    );
     console.log(smsSentLine(body.mobile));
     return ok(null, '发送成功');
   });

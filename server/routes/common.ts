@@ -8,6 +8,7 @@ import { detectImageType } from '../images';
 import { fail, ok } from '../reply';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const UPLOAD_ROUTE = '/api/common/upload';
 
 /** The day folder of an upload, in the server's local time. */
 function dayFolder(seconds: number): string {

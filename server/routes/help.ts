@@ -36,7 +36,7 @@ export default async function helpRoutes(app: FastifyInstance): Promise<void> {
     askFeedback(
       app.db,
       { userId: request.user.id, content: body.content, images: body.images },
-      { now: app.clock.now(), origin: originOf(request), uploadDir: app.settings.uploadDir },
+      { now: app.clock.now(), site: app.site },
     );
     return ok(null, '提交成功');
   });

@@ -30,6 +30,7 @@ export default async function onlineRoutes(app: FastifyInstance): Promise<void> 
       request.user.id,
       { platformId: body.platform_id, username: body.username, orderNo: body.order_no, checkImg: body.check_img },
       app.clock.now(),
+      app.site,
     );
     return ok(null, '提交成功，请等待审核');
   });
@@ -59,7 +60,7 @@ export default async function onlineRoutes(app: FastifyInstance): Promise<void> 
   });
 
   route(app, online.submitSalesTask, (request, body) => {
-    submitSalesTask(app.db, body.user_sales_task_id, request.user.id, body, app.clock.now());
+    submitSalesTask(app.db, body.user_sales_task_id, request.user.id, body, app.clock.now(), app.site);
     return ok(null, '提交成功');
   });
 }

@@ -9,7 +9,7 @@ export default async function publishRoutes(r: FastifyInstance): Promise<void> {
   route(r, tasks.catalog, () => ok(taskTypeCatalog(r.db)));
 
   route(r, tasks.publish, (request, body) => {
-    const { taskId } = publishTask(r.db, request.user.id, body, r.clock.now());
+    const { taskId } = publishTask(r.db, request.user.id, body, r.clock.now(), r.site);
     return ok({ task_id: taskId }, '发布任务成功');
   });
 }

@@ -5,6 +5,7 @@ import type { ReplyData } from '../../contract/operation';
 import { ok, Refusal, type Envelope } from '../reply';
 import {
   acceptAppleId,
+  checkSmsCode,
   recordSms,
   requireMobile,
   signIn,
@@ -16,8 +17,9 @@ import {
 } from '../rules/sign-in';
 import { imageAddress } from '../rules/users';
 
+/** The configured public base, never the Host header the request carried. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.site.base;
 }
 
 /** The reply of every way of signing in. */
@@ -57,18 +59,18 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
 
   route(app, signInOps.phoneCode, (request, body) => {
     // The sign-in screen names no purpose; a caller that does keeps its codes apart by it.
-    recordSms(app.db, { mobile: body.mobile, event: body.event ?? '', code: app.settings.smsCode }, app.clock.now());
+    const code = app.settings.smsCode;
+    recordSms(app.db, { mobile: body.mobile, event: body.event ?? '', code, client: request.ip }, app.clock.now());
     console.log(smsSentLine(body.mobile));
     return ok(null, '发送成功');
   });
 
-  route(app, signInOps.phone, (request, body) =>
-    signInWith(request, deviceOf(body.device, body.clientinfo), () => {
-      requireMobile(body.mobile);
-      if (body.captcha !== app.settings.smsCode) throw new Refusal('验证码错误');
-      return { mobile: body.mobile };
-    }),
-  );
+  route(app, signInOps.phone, (request, body) => {
+    requireMobile(body.mobile);
+    // outside the sign-in's transaction: a wrong code stays counted though the request is refused
+    checkSmsCode(app.db, body.mobile, body.captcha, app.settings.smsCode, app.clock.now());
+    return signInWith(request, deviceOf(body.device, body.clientinfo), () => ({ mobile: body.mobile }));
+  });
 
   route(app, signInOps.wechat, (request, body) =>
     signInWith(request, deviceOf(body.device, body.clientid), (now) => {

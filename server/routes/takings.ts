@@ -13,7 +13,7 @@ export default async function takingRoutes(r: FastifyInstance): Promise<void> {
   });
 
   route(r, tasks.submit, (request, body) => {
-    submit(r.db, body.user_task_id, request.user.id, body.content, r.clock.now());
+    submit(r.db, body.user_task_id, request.user.id, body.content, r.clock.now(), r.site);
     return ok(null, '提交成功');
   });
 

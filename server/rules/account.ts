@@ -2,7 +2,8 @@ import type * as v from 'valibot';
 import { CHANGE_MOBILE_EVENT, type UserInfo } from '../../contract/account';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
-import { recordSms, takeGrant } from './sign-in';
+import { hasVisibleCharacter } from '../text';
+import { recordSms, smsCodeRefusal, takeGrant, type SmsSend } from './sign-in';
 import { getUser, type UserRow } from './users';
 
 /** The account columns beside those every sign-in needs. */
@@ -166,9 +167,9 @@ function requireFreeNumber(db: Db, userId: number, mobile: string): void {
 }
 
 /** Sends (records) a code for binding `mobile`, which must be free. */
-export function sendBindingCode(db: Db, userId: number, mobile: string, event: string, code: string, now: number): void {
-  if (event === CHANGE_MOBILE_EVENT) requireFreeNumber(db, userId, mobile);
-  recordSms(db, { mobile, event, code }, now);
+export function sendBindingCode(db: Db, userId: number, send: SmsSend, now: number): void {
+  if (send.event === CHANGE_MOBILE_EVENT) requireFreeNumber(db, userId, send.mobile);
+  recordSms(db, send, now);
 }
 
 /**
@@ -176,7 +177,8 @@ export function sendBindingCode(db: Db, userId: number, mobile: string, event: s
  * within CODE_LIFETIME.
  */
 export function changeMobile(db: Db, userId: number, mobile: string, captcha: string, now: number): void {
-  db.transaction(() => {
+  // A wrong code is refused after the transaction, so that it stays counted.
+  const refusal = db.transaction((): Refusal | null => {
     requireFreeNumber(db, userId, mobile);
     if (captcha === '') throw new Refusal('请输入验证码');
     const sent = db
@@ -184,11 +186,14 @@ export function changeMobile(db: Db, userId: number, mobile: string, captcha: st
       .get(mobile, CHANGE_MOBILE_EVENT) as { code: string; created_at: number } | undefined;
     if (!sent) throw new Refusal('请先获取验证码');
     if (now - sent.created_at > CODE_LIFETIME) throw new Refusal('验证码已过期，请重新获取');
-    if (sent.code !== captcha) throw new Refusal('验证码错误');
+    const wrong = smsCodeRefusal(db, mobile, captcha, sent.code, now);
+    if (wrong) return wrong;
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
     // a code binds once
     db.prepare('DELETE FROM sms_log WHERE mobile = ? AND event = ?').run(mobile, CHANGE_MOBILE_EVENT);
+    return null;
   })();
+  if (refusal) throw refusal;
 }
 
 // ---- nickname ---------------------------------------------------------------------------
@@ -196,7 +201,7 @@ export function changeMobile(db: Db, userId: number, mobile: string, captcha: st
 export const NICKNAME_MAX = 6;
 
 export function changeNickname(db: Db, userId: number, nickname: string): void {
-  if (nickname === '') throw new Refusal('昵称不能为空');
+  if (!hasVisibleCharacter(nickname)) throw new Refusal('昵称不能为空');
   if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`用户昵称最大为${NICKNAME_MAX}字符`);
   db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
 }

@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type * as v from 'valibot';
 import type { FeedbackDetail, FeedbackMessage, help, QuestionDetail } from '../../contract/help';
 import type { ReplyData } from '../../contract/operation';
 import type { Db } from '../db';
+import { isOwnUpload } from '../pictures';
 import { Refusal } from '../reply';
+import type { Site } from '../site';
 import { imageAddress } from './users';
 
 export const FEEDBACK_MAX_CHARS = 300;
@@ -100,27 +100,6 @@ export function feedbackDetail(db: Db, userId: number, id: number, now: number):
   return row;
 }
 
-const UPLOAD_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:png|jpg|gif|webp|bmp))$/;
-
-/**
- * A picture address is accepted only when it names a file this server stored on upload:
- * the origin the request came to, an upload path the server makes, and the file present.
- */
-export function isOwnUpload(address: string, origin: string, uploadDir: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  // Compared as origins, so that "http://h:80" and "http://h" are the same server.
-  if (!/^https?:$/.test(url.protocol) || url.origin !== new URL(origin).origin) return false;
-  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return false;
-  // The client joins `URL` and the upload path with "//" at the seam.
-  const match = UPLOAD_PATH.exec(url.pathname.replace(/\/{2,}/g, '/'));
-  return match !== null && existsSync(join(uploadDir, match[1]!, match[2]!));
-}
-
 export interface NewFeedback {
   userId: number;
   content: string;
@@ -128,18 +107,14 @@ export interface NewFeedback {
   images: string;
 }
 
-export function askFeedback(
-  db: Db,
-  input: NewFeedback,
-  { now, origin, uploadDir }: { now: number; origin: string; uploadDir: string },
-): number {
+export function askFeedback(db: Db, input: NewFeedback, { now, site }: { now: number; site: Site }): number {
   const content = input.content.trim();
   if (content === '') throw new Refusal('请填写问题和意见');
   // The client counts 16-bit units, as its text area's limit does.
   if (content.length > FEEDBACK_MAX_CHARS) throw new Refusal(`问题和意见不能超过${FEEDBACK_MAX_CHARS}字`);
   const images = input.images === '' ? [] : input.images.split(',');
   if (images.length > FEEDBACK_MAX_IMAGES) throw new Refusal(`最多上传${FEEDBACK_MAX_IMAGES}张图片`);
-  if (!images.every((address) => isOwnUpload(address, origin, uploadDir))) throw new Refusal('图片地址无效');
+  if (!images.every((address) => isOwnUpload(address, site))) throw new Refusal('图片地址无效');
   const result = db
     .prepare('INSERT INTO feedbacks (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
     .run(input.userId, content, images.join(','), now);

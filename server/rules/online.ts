@@ -7,6 +7,9 @@ import type { online } from '../../contract/online';
 import type { ReplyData } from '../../contract/operation';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
+import { hasVisibleCharacter } from '../text';
+import { isOwnUpload } from '../pictures';
+import type { Site } from '../site';
 import { moveMoney } from './money';
 import { offsetOf, pageOf, type Paging } from './paging';
 import { dayOf } from './takings';
@@ -121,10 +124,11 @@ export interface NewAccount {
   checkImg: string;
 }
 
-const isAddress = (text: string) => /^(https?:\/\/|\/)\S+$/i.test(text) && text.length <= MAX_ADDRESS;
+/** A screenshot must be a picture uploaded here: it is the proof the merchant pays on. */
+const isScreenshot = (text: string, site: Site) => text.length <= MAX_ADDRESS && isOwnUpload(text, site);
 
 /** Binds a buyer account for review. The limit counts every state, a failed account included. */
-export function addAccount(db: Db, userId: number, input: NewAccount, now: number): ShopAccountRow {
+export function addAccount(db: Db, userId: number, input: NewAccount, now: number, site: Site): ShopAccountRow {
   return db.transaction((): ShopAccountRow => {
     const { platformId } = input;
     const platform = db.prepare('SELECT id FROM shop_platforms WHERE id = ?').get(platformId);
@@ -134,12 +138,12 @@ export function addAccount(db: Db, userId: number, input: NewAccount, now: numbe
       .pluck()
       .all(userId, platformId) as string[];
     if (held.length >= ACCOUNTS_PER_PLATFORM) throw new Refusal('每个平台最多添加三个账户');
-    if (input.username === '') throw new Refusal('请输入账号');
+    if (!hasVisibleCharacter(input.username)) throw new Refusal('请输入账号');
     if (input.username.length > MAX_NAME) throw new Refusal('账号不能超过50个字');
     if (input.orderNo === '') throw new Refusal('请输入订单号码');
     if (input.orderNo.length > MAX_ORDER_NO || /\s/.test(input.orderNo)) throw new Refusal('订单号码格式错误');
     if (input.checkImg === '') throw new Refusal('请上传个人信息页面截图');
-    if (!isAddress(input.checkImg)) throw new Refusal('截图地址无效');
+    if (!isScreenshot(input.checkImg, site)) throw new Refusal('截图地址无效');
     if (held.includes(input.username)) throw new Refusal('该账号已添加');
     return db
       .prepare(
@@ -239,8 +243,11 @@ function dispatchTo(db: Db, userId: number, now: number): UserSalesTaskRow | nul
     .get(userId, pick.task_id, pick.account_id, account, now, now + TASK_SECONDS) as UserSalesTaskRow;
 }
 
+/** What the merchant refunds: the order's value, goods price × quantity, whatever the buyer typed. */
+export const orderValue = (task: Pick<SalesTaskRow, 'goods_price' | 'num'>) => task.goods_price * task.num;
+
 /**
- * The merchant refunds the payment and pays the commission, each with its bill, once: the
+ * The merchant refunds the order's value and pays the commission, each with its bill, once: the
  * transferred_at guard and the bills' refs both stop a second payment.
  */
 export function transfer(db: Db, id: number, at: number): boolean {
@@ -256,7 +263,7 @@ export function transfer(db: Db, id: number, at: number): boolean {
     const ref = salesRef(moved.id);
     moveMoney(db, {
       userId: moved.user_id,
-      amount: moved.payment ?? 0,
+      amount: orderValue(task),
       kind: REFUND_KIND,
       memo: `商家返款：${task.title}`,
       ref,
@@ -443,18 +450,25 @@ export interface Submission {
 }
 
 /** The screenshots as sent: addresses joined by ","; blanks around them and empty items are dropped. */
-export function screenshotsOf(other: string): string[] {
+export function screenshotsOf(other: string, site: Site): string[] {
   const list = other
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
   if (list.length > MAX_SCREENSHOTS) throw new Refusal('最多上传3张截图');
-  if (!list.every(isAddress)) throw new Refusal('截图地址无效');
+  if (!list.every((address) => isScreenshot(address, site))) throw new Refusal('截图地址无效');
   return list;
 }
 
 /** The buyer's order: status 1/2 → 3, the refund due a day later. A replay finds it submitted. */
-export function submitSalesTask(db: Db, id: number, userId: number, input: Submission, now: number): UserSalesTaskRow {
+export function submitSalesTask(
+  db: Db,
+  id: number,
+  userId: number,
+  input: Submission,
+  now: number,
+  site: Site,
+): UserSalesTaskRow {
   return db.transaction((): UserSalesTaskRow => {
     const row = ownSalesTask(db, id, userId);
     refuseClosed(row);
@@ -464,7 +478,7 @@ export function submitSalesTask(db: Db, id: number, userId: number, input: Submi
     if (input.payment === '') throw new Refusal('请输入付款金额');
     const paid = cents(input.payment);
     if (paid === null || paid <= 0) throw new Refusal('付款金额格式错误');
-    const shots = screenshotsOf(input.other);
+    const shots = screenshotsOf(input.other, site);
     if (requireSalesTask(db, row.sales_task_id).need_img !== 0 && shots.length === 0) throw new Refusal('请上传付款截图');
     const done = db
       .prepare(

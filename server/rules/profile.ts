@@ -2,6 +2,7 @@ import type * as v from 'valibot';
 import type { PostalAddress as PostalAddressRecord, RemindSettings } from '../../contract/account';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
+import { hasVisibleCharacter } from '../text';
 
 // ---- postal address ---------------------------------------------------------------------
 
@@ -22,7 +23,7 @@ const length = (text: string) => [...text].length;
  * refuses the first field that does not fit, in the order the form shows them.
  */
 export function checkAddress(input: PostalAddress): PostalAddress {
-  if (input.name === '') throw new Refusal('请填写收货人');
+  if (!hasVisibleCharacter(input.name)) throw new Refusal('请填写收货人');
   if (length(input.name) > ADDRESS_LIMITS.name) throw new Refusal(`收货人最多${ADDRESS_LIMITS.name}个字`);
   if (input.mobile === '') throw new Refusal('请填写手机号码');
   if (!MOBILE.test(input.mobile)) throw new Refusal('请填写正确的11位手机号码');

@@ -2,7 +2,10 @@ import type * as v from 'valibot';
 import type { Body } from '../../contract/operation';
 import type { tasks, TaskTypeCatalog } from '../../contract/tasks';
 import type { Db } from '../db';
+import { isOwnPicture } from '../pictures';
 import { Refusal } from '../reply';
+import { BROKEN_TEXT, hasVisibleCharacter, isSoundDeep } from '../text';
+import type { Site } from '../site';
 import { getAccount, vipOf } from './account';
 import { moveMoney } from './money';
 import { allTaskTypes, cents, getTaskType, TaskStatus, yuan, type TaskTypeRow } from './tasks';
@@ -66,7 +69,7 @@ function nestsDeeper(value: unknown, levels: number): boolean {
 }
 
 /** The step content as the editor writes it: 1–10 steps numbered 1…n, each with its kind's keys. */
-export function parseSteps(content: string): unknown[] {
+export function parseSteps(content: string, site: Site): unknown[] {
   let value: unknown;
   try {
     value = JSON.parse(content);
@@ -75,6 +78,8 @@ export function parseSteps(content: string): unknown[] {
   }
   if (!Array.isArray(value) || value.length === 0) throw new Refusal('请添加任务步骤');
   if (value.length > MAX_STEPS) throw new Refusal(`任务步骤不能超过${MAX_STEPS}个`);
+  // "\ud800" written as an escape inside the JSON text passes the body check, not this one
+  if (!isSoundDeep(value)) throw new Refusal(BROKEN_TEXT);
   value.forEach((raw, i) => {
     const where = `第${i + 1}步`;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || nestsDeeper(raw, STEP_DEPTH))
@@ -89,6 +94,8 @@ export function parseSteps(content: string): unknown[] {
       const pics = s.imgUrl;
       if (!Array.isArray(pics) || pics.length === 0 || !pics.every(isText)) throw new Refusal(`${where}请上传图片`);
       if (pics.length > MAX_STEP_PICTURES) throw new Refusal(`${where}最多上传${MAX_STEP_PICTURES}张图片`);
+      // Shown to every worker who opens the task: only pictures this server holds.
+      if (!pics.every((p) => isOwnPicture(p as string, site))) throw new Refusal(`${where}图片地址无效`);
     }
   });
   return value;
@@ -116,15 +123,15 @@ function typeOf(db: Db, id: string): TaskTypeRow {
 }
 
 /** Checks in the order the client expects, then deducts and creates the task in one transaction. */
-export function publishTask(db: Db, userId: number, input: PublishInput, now: number): Published {
+export function publishTask(db: Db, userId: number, input: PublishInput, now: number, site: Site): Published {
   const user = getAccount(db, userId);
   if (user.real_verified !== 1) throw new Refusal('请先实名认证', PublishRefusal.noRealName);
   if (user.wechat_bound !== 1) throw new Refusal('请先绑定微信', PublishRefusal.noWechat);
   if (!user.mobile) throw new Refusal('请先绑定手机号', PublishRefusal.noPhone);
 
-  if (input.title === '') throw new Refusal('请输入任务标题');
+  if (!hasVisibleCharacter(input.title)) throw new Refusal('请输入任务标题');
   if (chars(input.title) > MAX_TITLE) throw new Refusal(`任务标题不能超过${MAX_TITLE}个字`);
-  if (input.tags === '') throw new Refusal('请输入项目名称');
+  if (!hasVisibleCharacter(input.tags)) throw new Refusal('请输入项目名称');
   if (chars(input.tags) > MAX_TAGS) throw new Refusal(`项目名称不能超过${MAX_TAGS}个字`);
   const submitTime = hours(input.submit_time);
   const reviewTime = hours(input.review_time);
@@ -139,7 +146,7 @@ export function publishTask(db: Db, userId: number, input: PublishInput, now: nu
   if (places === null || places === 0) throw new Refusal('请输入正确的悬赏名额');
   if (places < type.mini_num) throw new Refusal('设置人数不能低于该类任务最低人数');
 
-  const steps = parseSteps(input.content);
+  const steps = parseSteps(input.content, site);
   const total = prepaidCents(price, places, vipOf(user, now).level.serviceFee);
   // Balances are safe integers, so a larger total can never be covered.
   if (total > BigInt(Number.MAX_SAFE_INTEGER)) throw new Refusal('余额不足');

@@ -148,9 +148,12 @@ export type Decision = 1 | 2;
  */
 export function decide(db: Db, takingId: number, publisherId: number, check: Decision, reason: string, now: number): void {
   db.transaction(() => {
-    const { taking } = publishersTaking(db, takingId, publisherId);
+    const { taking, task } = publishersTaking(db, takingId, publisherId);
     const waiting = taking.status === TakingStatus.submitted || taking.status === TakingStatus.resubmitted;
     if (!waiting) throw new Refusal('该提交已审核');
+    // Past the review time the submission has passed by itself (a disputed one waits for the
+    // publisher): the same answer as once the clock rules have booked that pass.
+    if (taking.disputed === 0 && reviewDeadline(taking, task) <= now) throw new Refusal('该提交已审核');
     if (check === 1) {
       if (!passTaking(db, taking.id, now)) throw new Refusal('该提交已审核');
       db.prepare('UPDATE user_tasks SET disputed = 0 WHERE id = ?').run(taking.id);

@@ -4,8 +4,15 @@ import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { createUser, type UserRow } from './users';
 
-/** Seconds between two codes to one number for one purpose. */
+/** Seconds between two codes to one number, whatever they are for. */
 export const SMS_INTERVAL = 60;
+/** Codes one client address may ask for within an hour, to any numbers. */
+export const SMS_PER_CLIENT_HOUR = 20;
+/** Wrong codes a number takes within WRONG_CODE_WINDOW before it waits for a new code. */
+export const MAX_WRONG_CODES = 5;
+export const WRONG_CODE_WINDOW = 10 * 60;
+export const TOO_MANY_WRONG_CODES = '验证码错误次数过多，请重新获取';
+const HOUR = 3600;
 /** Seconds a WeChat or one-tap grant stays usable. */
 export const GRANT_LIFETIME = 10 * 60;
 
@@ -28,22 +35,65 @@ export function smsSentLine(mobile: string): string {
   return `[sms] code sent to ${shown}`;
 }
 
-/** Records a code sent to a number, unless one went to it for the same event within SMS_INTERVAL. */
-export function recordSms(db: Db, send: { mobile: string; event: string; code: string }, now: number): void {
+export interface SmsSend {
+  mobile: string;
+  /** what the code is for, as the client names it; it does not change the throttle */
+  event: string;
+  code: string;
+  /** the address the request came from */
+  client?: string;
+}
+
+const lastSendTo = (db: Db, mobile: string) =>
+  db.prepare('SELECT max(created_at) FROM sms_log WHERE mobile = ?').pluck().get(mobile) as number | null;
+
+/**
+ * Records a code sent to a number, unless one went to that number within SMS_INTERVAL (for
+ * whatever event) or the client has asked for SMS_PER_CLIENT_HOUR codes within the hour.
+ */
+export function recordSms(db: Db, send: SmsSend, now: number): void {
   requireMobile(send.mobile);
+  const client = send.client ?? '';
   db.transaction(() => {
-    const last = db
-      .prepare('SELECT max(created_at) FROM sms_log WHERE mobile = ? AND event = ?')
-      .pluck()
-      .get(send.mobile, send.event) as number | null;
+    const last = lastSendTo(db, send.mobile);
     if (last !== null && now - last < SMS_INTERVAL) throw new Refusal('发送过于频繁，请稍后再试');
-    db.prepare('INSERT INTO sms_log (mobile, event, code, created_at) VALUES (?, ?, ?, ?)').run(
+    const sent = db
+      .prepare('SELECT count(*) FROM sms_log WHERE client = ? AND created_at > ?')
+      .pluck()
+      .get(client, now - HOUR) as number;
+    if (sent >= SMS_PER_CLIENT_HOUR) throw new Refusal('发送过于频繁，请稍后再试');
+    db.prepare('INSERT INTO sms_log (mobile, event, code, client, created_at) VALUES (?, ?, ?, ?, ?)').run(
       send.mobile,
       send.event,
       send.code,
+      client,
       now,
     );
   })();
+}
+
+/**
+ * Judges a code typed for a number against the expected one, within the caller's transaction.
+ * A wrong code is recorded and answered with its refusal, which the caller throws once that
+ * transaction has committed: a refusal thrown inside it would take the record back with it.
+ * MAX_WRONG_CODES since the number's last code, within WRONG_CODE_WINDOW, lock it until the next.
+ */
+export function smsCodeRefusal(db: Db, mobile: string, typed: string, expected: string, now: number): Refusal | null {
+  const since = Math.max(now - WRONG_CODE_WINDOW, lastSendTo(db, mobile) ?? -Infinity);
+  const wrong = db
+    .prepare('SELECT count(*) FROM sms_wrong_codes WHERE mobile = ? AND created_at >= ? AND created_at > ?')
+    .pluck()
+    .get(mobile, since, now - WRONG_CODE_WINDOW) as number;
+  if (wrong >= MAX_WRONG_CODES) return new Refusal(TOO_MANY_WRONG_CODES);
+  if (typed === expected) return null;
+  db.prepare('INSERT INTO sms_wrong_codes (mobile, created_at) VALUES (?, ?)').run(mobile, now);
+  return new Refusal('验证码错误');
+}
+
+/** The sign-in's code check: throws its refusal after the wrong code is on record. */
+export function checkSmsCode(db: Db, mobile: string, typed: string, expected: string, now: number): void {
+  const refusal = db.transaction(() => smsCodeRefusal(db, mobile, typed, expected, now))();
+  if (refusal) throw refusal;
 }
 
 /** What a simulated provider hands the client; returns the grant's token. */

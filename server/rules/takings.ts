@@ -6,7 +6,10 @@
 import type * as v from 'valibot';
 import type { AnswerSet, TakingRow } from '../../contract/tasks';
 import type { Db } from '../db';
+import { isOwnPicture } from '../pictures';
 import { Refusal } from '../reply';
+import { BROKEN_TEXT, isSoundDeep } from '../text';
+import type { Site } from '../site';
 import { moveMoney } from './money';
 import { offsetOf, pageOf, type Paging } from './paging';
 import { HOUR, requireTask, stepsOf, TakingStatus, TaskStatus, yuan, type TaskRow, type UserTaskRow } from './tasks';
@@ -147,7 +150,7 @@ const isStepNo = (v: unknown): v is number => typeof v === 'number' && Number.is
  * The submitted answer set, checked against the task's steps: pictures only for kind-5 steps,
  * texts only for kind-6 steps, each step answered once, and every one of them answered.
  */
-export function parseAnswers(content: string, task: Pick<TaskRow, 'content'>): Answers {
+export function parseAnswers(content: string, task: Pick<TaskRow, 'content'>, site: Site): Answers {
   let value: unknown;
   try {
     value = JSON.parse(content);
@@ -156,6 +159,8 @@ export function parseAnswers(content: string, task: Pick<TaskRow, 'content'>): A
   }
   const bad = () => new Refusal('提交内容格式错误');
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad();
+  // "\ud800" written as an escape inside the JSON text passes the body check, not this one
+  if (!isSoundDeep(value)) throw new Refusal(BROKEN_TEXT);
   const { imgs, texts } = value as { imgs?: unknown; texts?: unknown };
   if (!Array.isArray(imgs) || !Array.isArray(texts)) throw bad();
 
@@ -176,6 +181,8 @@ export function parseAnswers(content: string, task: Pick<TaskRow, 'content'>): A
     const { step, img } = (a ?? {}) as { step?: unknown; img?: unknown };
     const no = claim(step, 5);
     if (!Array.isArray(img) || !img.every((u) => typeof u === 'string' && u !== '' && u.length <= MAX_ADDRESS)) throw bad();
+    // The publisher pays on these: only pictures this server holds.
+    if (!img.every((u: string) => isOwnPicture(u, site))) throw new Refusal('图片地址无效');
     out.imgs.push({ step: no, img: img as string[] });
   }
   for (const a of texts) {
@@ -193,15 +200,17 @@ export function parseAnswers(content: string, task: Pick<TaskRow, 'content'>): A
 }
 
 /** First submission (1 → 2) or the one re-review (3 → 4); the answers replace the last ones. */
-export function submit(db: Db, takingId: number, userId: number, content: string, now: number): UserTaskRow {
+export function submit(db: Db, takingId: number, userId: number, content: string, now: number, site: Site): UserTaskRow {
   return db.transaction((): UserTaskRow => {
     const taking = ownTaking(db, takingId, userId);
     let next: number;
+    // Past its deadline a taking has gone back, whether or not the clock rules have run yet.
+    if (taking.status === TakingStatus.taken && taking.deadline <= now) throw new Refusal('任务已超时或已取消');
     if (taking.status === TakingStatus.taken) next = TakingStatus.submitted;
     else if (taking.status === TakingStatus.rejected) next = TakingStatus.resubmitted;
     else if (taking.status === TakingStatus.gone) throw new Refusal('任务已超时或已取消');
     else throw new Refusal('该任务已提交');
-    const answers = parseAnswers(content, requireTask(db, taking.task_id));
+    const answers = parseAnswers(content, requireTask(db, taking.task_id), site);
     return db
       .prepare(`UPDATE user_tasks SET status = ?, content = ?, submitted_at = ?, fail_reason = '' WHERE id = ? RETURNING *`)
       .get(next, JSON.stringify(answers), now, taking.id) as UserTaskRow;

@@ -124,7 +124,18 @@ async function world() {
     return res.json() as Reply;
   };
   const money = (mobile: string) => userByMobile(app, mobile).money;
-  return { app, tokens, post, get, money, statuses };
+  /** A picture the worker uploads, addressed as the sales screens address it: server + path. */
+  const shot = async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { token: tokens.worker },
+      payload: imageForm(fixture('tiny.png'), 'shot.png'),
+    });
+    statuses.push(res.statusCode);
+    return `http://localhost:80${(res.json() as { data: { url: string } }).data.url}`;
+  };
+  return { app, tokens, post, get, money, statuses, shot };
 }
 type World = Awaited<ReturnType<typeof world>>;
 
@@ -290,7 +301,7 @@ const STORED: Place[] = [
           platform_id: '1',
           username: t,
           order_no: '202612230001',
-          check_img: '/uploads/x.png',
+          check_img: await w.shot(),
         }),
         async () => dig((await w.post('/business/accept/listAccount')).data, -1, 'username'),
       ),
@@ -302,7 +313,7 @@ const STORED: Place[] = [
       expect(await w.post('/business/accept/start')).toMatchObject({ code: 1 });
       const id = String(dbValue(w, 'SELECT max(id) FROM user_sales_tasks'));
       return sent(
-        await w.post('/business/accept/submit', { user_sales_task_id: id, order: t, payment: '25', other: '/uploads/paid.png' }),
+        await w.post('/business/accept/submit', { user_sales_task_id: id, order: t, payment: '25', other: await w.shot() }),
         () => dbValue(w, 'SELECT order_no FROM user_sales_tasks WHERE id = ?', id),
       );
     },
@@ -440,10 +451,14 @@ describe('texts built to break queries, in every field', () => {
     for (const [table, n] of Object.entries(after)) expect([table, n >= before[table]!]).toEqual([table, true]);
     expect(after.users).toBe(before.users);
     if (!takes) {
-      // beside what a place sets up first (a task, a type, a taking, a dispatched sales task), a refusal adds nothing
-      const setUp = ['task_types', 'tasks', 'user_tasks', 'order_taking', 'user_sales_tasks'];
+      // beside what a place sets up first (a task, a type, a taking, a dispatched sales task, an uploaded
+      // screenshot), a refusal adds nothing
+      const setUp = ['task_types', 'tasks', 'user_tasks', 'order_taking', 'user_sales_tasks', 'uploads'];
+      // a wrong sign-in code is counted, once, and nothing else is kept of it
+      const counted = place.name.includes('mobilelogin captcha') ? { sms_wrong_codes: 1 } : {};
       for (const [table, n] of Object.entries(after))
-        if (!setUp.includes(table)) expect([table, n]).toEqual([table, before[table]]);
+        if (!setUp.includes(table))
+          expect([table, n]).toEqual([table, before[table]! + ((counted as Record<string, number>)[table] ?? 0)]);
     }
     expect(after.sessions).toBe(before.sessions! + (place.name.includes('mobilelogin clientinfo') && takes ? 1 : 0));
   });

@@ -33,10 +33,10 @@ describe('invitation code lookup', () => {
     expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { nickname: '悬赏商家', avatar: shown } });
   });
 
-  it('builds the avatar address from the host the client called', async () => {
-    const app = await makeApp();
+  it('builds the avatar address from the public base, whatever Host the request names', async () => {
+    const app = await makeApp({ publicBase: 'https://sandbox.example.test/' });
     const res = await lookUp(app, CODES.worker, { host: '192.168.1.20:8080' });
-    expect(res.json().data.avatar).toBe('http://192.168.1.20:8080/img/avatar/1.png');
+    expect(res.json().data.avatar).toBe('https://sandbox.example.test/img/avatar/1.png');
   });
 
   it.each([

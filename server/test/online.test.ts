@@ -12,7 +12,7 @@ import {
   TRANSFER_AFTER,
 } from '../rules/online';
 import { dayOf } from '../rules/takings';
-import { makeApp, postForm, tokenFor, userByMobile } from './helpers';
+import { fixture, imageForm, makeApp, postForm, tokenFor, userByMobile } from './helpers';
 
 const WORKER = '13800000001';
 const PUBLISHER = '13800000002';
@@ -78,6 +78,18 @@ interface StoredTask {
 
 let app: FastifyInstance;
 let worker: string;
+/** Two pictures uploaded by the worker, as the sales screens address them: server + path. */
+let shots: [string, string];
+
+async function uploadShot(token = worker): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { token },
+    payload: imageForm(fixture('tiny.png'), 'shot.png'),
+  });
+  return `http://localhost:80${res.json().data.url as string}`;
+}
 
 const call = async (url: string, fields: Record<string, string> = {}, token = worker) =>
   (await postForm(app, url, fields, token)).json() as Reply;
@@ -102,7 +114,7 @@ const addAccount = (fields: Partial<Record<'platform_id' | 'username' | 'order_n
       platform_id: '1',
       username: 'tb_buyer',
       order_no: '3320118856',
-      check_img: 'http://127.0.0.1/uploads/20261223/a.png',
+      check_img: shots[0],
       ...fields,
     },
     token,
@@ -122,7 +134,7 @@ const submit = (id: number | string, fields: Partial<Record<'order' | 'payment' 
       user_sales_task_id: String(id),
       order: '240612345678901',
       payment: '25.00',
-      other: 'http://127.0.0.1//uploads/20261223/pay.png',
+      other: shots[1],
       ...fields,
     },
     token,
@@ -177,6 +189,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOON });
   app = await makeApp();
   worker = tokenFor(app, WORKER);
+  shots = [await uploadShot(), await uploadShot()];
 });
 
 afterEach(() => {
@@ -270,6 +283,17 @@ describe('shop accounts', () => {
     ['an order number with blanks inside', { order_no: '3320 1188' }, '订单号码格式错误'],
     ['no screenshot', { check_img: '' }, '请上传个人信息页面截图'],
     ['a screenshot that is no address', { check_img: 'a.png' }, '截图地址无效'],
+    [
+      'a screenshot on another host',
+      { check_img: 'https://elsewhere.test/uploads/20261223/0123456789abcdef0123456789abcdef.png' },
+      '截图地址无效',
+    ],
+    [
+      'a screenshot never uploaded',
+      { check_img: 'http://localhost:80/uploads/20261223/0123456789abcdef0123456789abcdef.png' },
+      '截图地址无效',
+    ],
+    ['a seed picture for a screenshot', { check_img: 'http://localhost:80/img/avatar/1.png' }, '截图地址无效'],
     ['a fourth account on a full platform', { platform_id: '3', username: 'pdd_zhangwei88' }, '每个平台最多添加三个账户'],
   ])('refuses %s and adds nothing', async (_case, fields, msg) => {
     expect(await addAccount(fields)).toMatchObject({ code: 0, msg });
@@ -631,13 +655,13 @@ describe('submitting', () => {
     const row = await dispatchedOf('红糖');
     await detail(row.id);
     app.clock.advance(600);
-    const shots = 'http://127.0.0.1//uploads/20261223/a.png,http://127.0.0.1//uploads/20261223/b.png';
-    expect(await submit(row.id, { order: '240612345678901', payment: '25', other: shots })).toMatchObject({ code: 1 });
+    const other = shots.join(',');
+    expect(await submit(row.id, { order: '240612345678901', payment: '25', other })).toMatchObject({ code: 1 });
     expect(stored(row.id)).toMatchObject({
       status: 3,
       order_no: '240612345678901',
       payment: 2500,
-      screenshots: shots,
+      screenshots: other,
       submitted_at: app.clock.now(),
       tranfer_time: app.clock.now() + DAY,
       transferred_at: null,
@@ -674,9 +698,17 @@ describe('submitting', () => {
     ['only commas for screenshots', { other: ',,' }, '请上传付款截图'],
     ['four screenshots', { other: 'http://h/1.png,http://h/2.png,http://h/3.png,http://h/4.png' }, '最多上传3张截图'],
     ['a screenshot that is no address', { other: 'pay.png' }, '截图地址无效'],
+    ['a screenshot on another host', { other: 'https://elsewhere.test/pay.png' }, '截图地址无效'],
+    [
+      'a made-up upload address',
+      { other: 'http://localhost:80/uploads/20261223/0123456789abcdef0123456789abcdef.png' },
+      '截图地址无效',
+    ],
+    ['one good screenshot and one from elsewhere', { other: 'SHOT,http://localhost:81/uploads/x.png' }, '截图地址无效'],
   ])('refuses %s and leaves the task open', async (_case, fields, msg) => {
     const { id } = await dispatchedOf('红糖');
-    expect(await submit(id, fields)).toMatchObject({ code: 0, msg });
+    const sent = 'other' in fields ? { other: fields.other.replace('SHOT', shots[0]) } : fields;
+    expect(await submit(id, { ...fields, ...sent })).toMatchObject({ code: 0, msg });
     expect(stored(id)).toMatchObject({ status: 1, submitted_at: null });
   });
 
@@ -722,7 +754,7 @@ describe('submitting', () => {
 });
 
 describe("the merchant's transfer", () => {
-  it('refunds the payment and pays the commission an hour after submission, once, each with a bill', async () => {
+  it("refunds the order's value and pays the commission an hour after submission, once, each with a bill", async () => {
     // the seed's bounty takings would pass in the day below and pay too
     app.db.prepare('DELETE FROM user_tasks').run();
     const { id } = await dispatchedOf('红糖');
@@ -743,12 +775,30 @@ describe("the merchant's transfer", () => {
     }
     expect(transfer(app.db, id, app.clock.now())).toBe(false);
 
-    expect(userByMobile(app, WORKER).money).toBe(before + 2550 + 500);
+    // 12.50 × 2, not the 25.50 typed
+    expect(userByMobile(app, WORKER).money).toBe(before + 2500 + 500);
     expect(billsOf(WORKER)).toEqual([
       { amount: 500, kind: COMMISSION_KIND, ref: salesRef(id), created_at: submittedAt + TRANSFER_AFTER },
-      { amount: 2550, kind: REFUND_KIND, ref: salesRef(id), created_at: submittedAt + TRANSFER_AFTER },
+      { amount: 2500, kind: REFUND_KIND, ref: salesRef(id), created_at: submittedAt + TRANSFER_AFTER },
     ]);
     expect(stored(id).transferred_at).toBe(submittedAt + TRANSFER_AFTER);
+  });
+
+  it.each([
+    ['a figure far above the order', '999999999.99'],
+    ['a figure below it', '0.01'],
+    ['the exact figure', '25.00'],
+  ])('refunds goods price × quantity whatever the buyer typed: %s', async (_label, payment) => {
+    app.db.prepare('DELETE FROM user_tasks').run();
+    const { id } = await dispatchedOf('红糖');
+    expect(await submit(id, { payment })).toMatchObject({ code: 1 });
+    const before = userByMobile(app, WORKER).money;
+
+    app.clock.advance(TRANSFER_AFTER);
+    await list('3');
+
+    expect(userByMobile(app, WORKER).money - before).toBe(1250 * 2 + 500);
+    expect(billsOf(WORKER)).toContainEqual(expect.objectContaining({ kind: REFUND_KIND, amount: 2500 }));
   });
 
   it('is settled by any API request, not only the sales ones', async () => {

@@ -8,7 +8,7 @@ const NEWCOMER = '13800000003';
 
 const STEPS = [
   { step: 1, task: 1, title: '输入网址', explain: '打开', content: 'www.example.com' },
-  { step: 2, task: 2, title: '图文说明', explain: '看图', imgUrl: ['http://x/uploads/a.png'] },
+  { step: 2, task: 2, title: '图文说明', explain: '看图', imgUrl: ['/img/steps/shot-1.png'] },
   { step: 3, task: 6, title: '收集信息', explain: '昵称' },
 ];
 
@@ -141,7 +141,7 @@ describe('api/task/publish', () => {
 
   const many = JSON.stringify(Array.from({ length: 11 }, (_, i) => ({ step: i + 1, task: 6, title: '收集信息', explain: 'x' })));
   const pics = (n: number) =>
-    JSON.stringify([{ step: 1, task: 5, title: '收集截图', explain: 'x', imgUrl: Array(n).fill('http://x/a.png') }]);
+    JSON.stringify([{ step: 1, task: 5, title: '收集截图', explain: 'x', imgUrl: Array(n).fill('/img/steps/shot-1.png') }]);
 
   it.each([
     ['an empty title', { title: '' }, '请输入任务标题'],

@@ -94,16 +94,18 @@ describe('SMS codes', () => {
     expect(later.json().code).toBe(1);
   });
 
-  it('throttles each event separately', async () => {
+  it('throttles one number whatever event each send names', async () => {
     const app = await makeApp();
     quietLog();
 
     const plain = await sendSms(app, SEED_MOBILES.worker);
-    const change = await sendSms(app, SEED_MOBILES.worker, 'changemobile');
-    const changeAgain = await sendSms(app, SEED_MOBILES.worker, 'changemobile');
+    const others = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => sendSms(app, SEED_MOBILES.worker, i % 2 ? `event-${i}` : 'changemobile')),
+    );
 
-    expect([plain.json().code, change.json().code, changeAgain.json().msg]).toEqual([1, 1, '发送过于频繁，请稍后再试']);
-    expect(app.db.prepare('SELECT event FROM sms_log ORDER BY id').pluck().all()).toEqual(['', 'changemobile']);
+    expect(plain.json().code).toBe(1);
+    expect(new Set(others.map((r) => r.json().msg))).toEqual(new Set(['发送过于频繁，请稍后再试']));
+    expect(app.db.prepare('SELECT event FROM sms_log ORDER BY id').pluck().all()).toEqual(['']);
   });
 
   it.each([

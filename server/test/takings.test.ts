@@ -14,7 +14,7 @@ const STEPS = [
   { step: 2, task: 5, title: '收集截图', explain: '截图', imgUrl: ['/img/steps/shot-1.png'] },
   { step: 3, task: 6, title: '收集信息', explain: '昵称' },
 ];
-const ANSWERS = JSON.stringify({ imgs: [{ step: 2, img: ['http://x//uploads/a.png'] }], texts: [{ step: 3, text: '小王' }] });
+const ANSWERS = JSON.stringify({ imgs: [{ step: 2, img: ['/img/steps/shot-2.png'] }], texts: [{ step: 3, text: '小王' }] });
 
 interface FixtureTask {
   repeat?: number;

@@ -50,12 +50,15 @@ describe('image upload', () => {
   });
 
   it('names the day folder after the server clock', async () => {
-    const { app, upload } = await setup();
+    const { app } = await setup();
     app.clock.advance(400 * 24 * 3600);
     const d = new Date(app.clock.now() * 1000);
     const expected = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    // a session of 400 days ago has long expired: sign in on the moved clock
+    const token = tokenFor(app, SEED_MOBILES.worker);
+    const payload = imageForm(fixture('tiny.png'), 'a.png');
 
-    const body = (await upload(imageForm(fixture('tiny.png'), 'a.png'))).json();
+    const body = (await app.inject({ method: 'POST', url: '/api/common/upload', headers: { token }, payload })).json();
 
     expect(URL_PATTERN.exec(body.data.url)?.[1]).toBe(expected);
   });
