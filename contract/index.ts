@@ -67,6 +67,7 @@ export const records: Readonly<Record<string, AnySchema>> = {
   CodeOwner: accountArea.CodeOwner,
   SignInUser: accountArea.SignInUser,
   TaskStep: tasksArea.TaskStep,
+  OtherStep: tasksArea.OtherStep,
   AnswerSet: tasksArea.AnswerSet,
   UserBrief: tasksArea.UserBrief,
   HallTask: homeArea.HallTask,

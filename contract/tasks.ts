@@ -36,8 +36,38 @@ export const TaskStep = v.variant('task', [
   v.object({ ...stepHead, task: v.literal(6) }),
 ]);
 
+/** The kinds a publisher may write. */
+export const STEP_KINDS: readonly number[] = [1, 2, 3, 4, 5, 6];
+
+/**
+ * A step of any other kind, which a task written elsewhere may hold: the screens show its number
+ * and explanation and offer no control.
+ */
+export const OtherStep = v.object({
+  ...stepHead,
+  task: v.pipe(
+    whole(),
+    v.check((kind) => !STEP_KINDS.includes(kind), 'a step of kinds 1 to 6 carries the fields of its kind'),
+    v.description('a kind other than 1 to 6'),
+  ),
+});
+
+/** What is read of a step of any kind; the client sorts it by kind. */
+const AnyStep = v.object({
+  ...stepHead,
+  task: whole(),
+  content: v.optional(v.string()),
+  imgUrl: v.optional(v.array(v.string())),
+});
+
+/**
+ * A step as a reply carries it: one of the six kinds, or another. It is checked as one of those
+ * and read as the pipe's last schema, so that reading keeps a step whose kind no variant names.
+ */
+const ShownStep = v.pipe(v.union([TaskStep, OtherStep]), AnyStep);
+
 /** The steps in order of `step`. */
-export const TaskSteps = orJson(v.array(TaskStep));
+export const TaskSteps = orJson(v.array(ShownStep));
 
 /** A worker's answers: pictures for the kind-5 steps, texts for the kind-6 steps. */
 export const AnswerSet = v.object({

@@ -115,6 +115,12 @@ describe('publishing a task', () => {
     await expect(steps.nth(1).textContent()).resolves.toContain('说明图');
     await expect(steps.nth(2).getByRole('button', { name: '保存图片' }).count()).resolves.toBe(1);
     await expect(steps.nth(3).textContent()).resolves.toContain('ZD=2026?');
+    // The bare address the editor asks for opens as a web address.
+    await page.context().route('http://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>官网</p>' }));
+    const site = page.context().waitForEvent('page');
+    await tap(page, steps.nth(0).getByRole('button', { name: '打开链接' }));
+    await expect.poll(async () => (await site).url()).toBe('http://www.example.com/?a=1&b=2');
+    await (await site).close();
     await expect(steps.nth(4).textContent()).resolves.toContain('示例图');
     await expect(steps.nth(5).getByPlaceholder('请输入相关信息').count()).resolves.toBe(1);
     // A trial sample upload, which the published task does not carry.
@@ -162,6 +168,74 @@ describe('publishing a task', () => {
     await visibleScreen(page).locator('.task-row', { hasText: TITLE }).waitFor();
     // 6.325 rounded up to the cent
     expect(cents(before) - cents(await balance('13800000002'))).toBe(633);
+  });
+
+  it('publishes the changes made to a written step, whichever control leaves it', async () => {
+    const page = await sandbox.open('#/pages/home/home', { storage: { read: 1, token: tokens['13800000002'] } });
+    await nav(page, 'navigateTo', '/pages/publisTask/publisTask');
+    const type = visibleScreen(page).locator('.types__type', { hasText: 'APP下载' });
+    await type.waitFor();
+    await tap(page, type);
+    await expect.poll(() => visibleRoute(page)).toBe(EDITOR);
+    const screen = visibleScreen(page);
+    await screen.getByPlaceholder('必须输入真实项目名，否则审核不过').fill('改步项目');
+    await screen.getByPlaceholder('请输入任务标题').fill('改过的步骤');
+    await screen.getByPlaceholder('任务限制最低单价为0.30元').fill('0.5');
+    await screen.getByPlaceholder('任务限制最低人数为10').fill('10');
+    await tap(page, screen.getByRole('button', { name: '下一步' }));
+
+    const mark = (n: number) => screen.locator('.release__step-mark', { hasText: String(n) });
+    const addStep = () => tap(page, screen.getByRole('button', { name: '添加步骤' }));
+    const kind = (name: string) => tap(page, screen.locator('.release__kind', { hasText: name }));
+    const explain = screen.locator('.release__explain');
+    const content = screen.locator('.release__content');
+    const openMark = async (n: number) => {
+      await tap(page, mark(n));
+      await expect.poll(() => mark(n).getAttribute('class')).toContain('release__step-mark--open');
+    };
+
+    // Step 1 with pictures, step 2 a web address.
+    await kind('图文说明');
+    await explain.fill('看图操作');
+    await upload(page, 'guide.png');
+    await addStep();
+    await explain.fill('打开第二个网址');
+    await content.fill('www.two.example.com');
+
+    // Step 1 becomes a web address; the add control writes it.
+    await openMark(1);
+    await expect(explain.inputValue()).resolves.toBe('看图操作');
+    await kind('输入网址');
+    await explain.fill('改成打开网址');
+    await content.fill('www.one.example.com');
+    await addStep();
+    await expect(screen.locator('.release__step-mark').allTextContents()).resolves.toEqual(['1', '2', '3']);
+    await expect.poll(() => mark(3).getAttribute('class')).toContain('release__step-mark--open');
+    await kind('收集信息');
+    await explain.fill('填写昵称');
+
+    // Step 2 changed, then left by opening another step.
+    await openMark(2);
+    await explain.fill('打开第二个网址，停留十秒');
+    await openMark(1);
+    await expect(content.inputValue()).resolves.toBe('www.one.example.com');
+
+    // A change that fails its check keeps the step open and adds nothing.
+    await explain.fill('');
+    await addStep();
+    await expectNotice(page, '请输入说明文字');
+    await expect(screen.locator('.release__step-mark').allTextContents()).resolves.toEqual(['1', '2', '3']);
+    await expect(mark(1).getAttribute('class')).resolves.toContain('release__step-mark--open');
+    await explain.fill('改成打开网址');
+
+    await tap(page, screen.getByRole('button', { name: '发布' }));
+    await toast(page, '发布任务成功').waitFor();
+    const stored = sandbox.server.app.db.prepare('SELECT content FROM tasks WHERE title = ?').pluck().get('改过的步骤');
+    expect(JSON.parse(stored as string)).toEqual([
+      { step: 1, task: 1, title: '输入网址', explain: '改成打开网址', content: 'www.one.example.com' },
+      { step: 2, task: 1, title: '输入网址', explain: '打开第二个网址，停留十秒', content: 'www.two.example.com' },
+      { step: 3, task: 6, title: '收集信息', explain: '填写昵称' },
+    ]);
   });
 
   it('sends a newcomer to real-name verification', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { advanceServerClock, nav, useSandbox, visibleScreen } from './harness';
+import { advanceServerClock, nav, post, useSandbox, visibleScreen } from './harness';
 import { choosePicture, ownPictures, recordRequests, srcs, tap, taskStep, toast, visibleRoute } from './screens';
 import { smsToken } from './signIn';
 
@@ -127,5 +127,102 @@ describe('doing a task', () => {
     await tap(page, visibleScreen(page).getByRole('tab', { name: '已完成' }));
     const done = visibleScreen(page).locator('.taking', { hasText: TASK }).locator('.taking__extra');
     await expect.poll(() => done.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}已完成悬赏$/);
+  });
+});
+
+/** A new open task like the seed's showcase, with its own title and steps; its id. */
+function addTask(title: string, steps: object[]): number {
+  const { lastInsertRowid } = sandbox.server.app.db
+    .prepare(
+      `INSERT INTO tasks (publisher_id, task_type_id, tags, title, submit_time, review_time, repeat, unit_price, num,
+         left_num, status, content, image, paid, recommend_until, created_at)
+       SELECT publisher_id, task_type_id, tags, ?, submit_time, review_time, repeat, unit_price, num,
+         num, status, ?, image, paid, 0, created_at FROM tasks WHERE title = ?`,
+    )
+    .run(title, JSON.stringify(steps), TASK);
+  return Number(lastInsertRowid);
+}
+
+describe('a task with a step of another kind', () => {
+  it('shows all its steps, the other one by number and explanation alone, and can be done', async () => {
+    const steps = [
+      { step: 1, task: 1, title: '输入网址', explain: '打开活动页', content: 'www.example.com/zendaro/new' },
+      { step: 2, task: 6, title: '收集信息', explain: '填写注册昵称' },
+      { step: 3, task: 7, title: '新步骤', explain: '在活动页停留一分钟' },
+    ];
+    const id = addTask('三步新类型', steps);
+    const page = await sandbox.open('#/pages/home/home', { storage: { read: 1, remind: 1, token } });
+    await nav(page, 'navigateTo', `/${DETAIL}?id=${id}`);
+    const shown = visibleScreen(page).locator('.task-steps__step');
+    await expect.poll(() => shown.count()).toBe(3);
+    await expect(visibleScreen(page).locator('.task-steps__badge').allTextContents()).resolves.toEqual(['1', '2', '3']);
+    await expect(visibleScreen(page).locator('.task-steps__explain').allTextContents()).resolves.toEqual(
+      steps.map((s) => s.explain),
+    );
+    const other = taskStep(page, 3);
+    await expect(other.locator('button, input, img').count()).resolves.toBe(0);
+
+    await tap(page, visibleScreen(page).getByRole('button', { name: '立即报名' }));
+    await visibleScreen(page).getByRole('button', { name: '立即提交' }).waitFor();
+    await taskStep(page, 2).locator('input').fill('小李');
+    const submits = recordRequests(page, '/api/user_task/submit');
+    await tap(page, visibleScreen(page).getByRole('button', { name: '立即提交' }));
+    await toast(page, '提交成功').waitFor();
+    expect(JSON.parse(submits[0]!.content!)).toEqual({ imgs: [], texts: [{ step: 2, text: '小李' }] });
+  });
+});
+
+describe('failed and slow loads', () => {
+  it('offers another try when a task does not load, with nothing to take meanwhile', async () => {
+    const page = await sandbox.open('#/pages/home/home', { storage: { read: 1, remind: 1, token } });
+    const id = sandbox.server.app.db.prepare('SELECT id FROM tasks WHERE title = ?').pluck().get(TASK) as number;
+    await page.route('**/api/index/detail', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }));
+    await nav(page, 'navigateTo', `/${DETAIL}?id=${id}`);
+    const failed = visibleScreen(page).locator('.task-page__failed');
+    await failed.getByText('任务加载失败').waitFor();
+    await expect(visibleScreen(page).getByRole('button', { name: '立即报名' }).count()).resolves.toBe(0);
+    await expect(visibleScreen(page).locator('.task-steps__step').count()).resolves.toBe(0);
+
+    await page.unroute('**/api/index/detail');
+    await tap(page, failed.getByRole('button', { name: '重新加载' }));
+    await expect.poll(() => visibleScreen(page).locator('.task-steps__step').count()).toBe(6);
+    await visibleScreen(page).getByRole('button', { name: '立即报名' }).waitFor();
+    await expect(failed.count()).resolves.toBe(0);
+  });
+
+  it("shows the loading mark while a slow tab's rows come, not the left tab's rows", async () => {
+    // One taking waiting to be done, one in review.
+    const link = [{ step: 1, task: 1, title: '输入网址', explain: '打开', content: 'www.example.com' }];
+    const [todo, done] = [addTask('待做的任务', link), addTask('审核中的任务', link)];
+    for (const id of [todo, done])
+      expect((await post(sandbox, '/api/user_task/receive', { task_id: String(id) }, token)).code).toBe(1);
+    const taking = sandbox.server.app.db.prepare('SELECT id FROM user_tasks WHERE task_id = ?').pluck().get(done) as number;
+    const submitted = await post(
+      sandbox,
+      '/api/user_task/submit',
+      { user_task_id: String(taking), content: '{"imgs":[],"texts":[]}' },
+      token,
+    );
+    expect(submitted.code).toBe(1);
+
+    const page = await sandbox.open('#/pages/task/task', { storage: { read: 1, token } });
+    const rows = visibleScreen(page).locator('.taking');
+    await rows.filter({ hasText: '待做的任务' }).waitFor();
+
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/user_task/getUserTasks', async (r) => {
+      await slow;
+      await r.continue();
+    });
+    await tap(page, visibleScreen(page).getByRole('tab', { name: '已提交' }));
+    await visibleScreen(page).getByText('加载中…').waitFor();
+    await expect(rows.count()).resolves.toBe(0);
+    await expect(visibleScreen(page).getByText('暂无任务').count()).resolves.toBe(0);
+
+    release();
+    await rows.filter({ hasText: '审核中的任务' }).waitFor();
+    await expect(visibleScreen(page).getByText('加载中…').count()).resolves.toBe(0);
+    await expect(rows.filter({ hasText: '待做的任务' }).count()).resolves.toBe(0);
   });
 });

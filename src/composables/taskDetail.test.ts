@@ -150,6 +150,34 @@ describe('useTaskDetail', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['任务不存在']);
   });
 
+  it('says the newest load failed, and that a next one is on its way', async () => {
+    const { detail, loaded, failed, reload } = host();
+    expect(await reload()).toBeNull();
+    expect([detail.value, loaded.value, failed.value]).toEqual([null, true, true]);
+    let answer: (r: HttpReply) => void = () => undefined;
+    replies.push(new Promise((resolve) => (answer = resolve)));
+    const again = reload();
+    expect([loaded.value, failed.value]).toEqual([false, false]);
+    answer(task('再试一次'));
+    await again;
+    expect([detail.value?.title, loaded.value, failed.value]).toEqual(['再试一次', true, false]);
+  });
+
+  it('a failure overtaken by a newer load neither counts nor ends its loading', async () => {
+    let fail: (r: HttpReply) => void = () => undefined;
+    let succeed: (r: HttpReply) => void = () => undefined;
+    replies.push(new Promise((resolve) => (fail = resolve)), new Promise((resolve) => (succeed = resolve)));
+    const { loaded, failed, reload } = host();
+    const first = reload();
+    const second = reload();
+    fail(jsonReply({ code: 0, msg: '任务不存在' }));
+    await first;
+    expect([loaded.value, failed.value]).toEqual([false, false]);
+    succeed(task('新的'));
+    await second;
+    expect([loaded.value, failed.value]).toEqual([true, false]);
+  });
+
   it('a first load that answers after a second one is dropped', async () => {
     let late: (r: HttpReply) => void = () => undefined;
     replies.push(new Promise((resolve) => (late = resolve)), task('新的'));

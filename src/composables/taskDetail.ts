@@ -14,8 +14,9 @@ export function withAvatar<T extends { avatar: string }>(person: T): T {
 
 /**
  * One detail read through the model. A failed request has shown its notice already: the screen
- * keeps what it had, and `loaded` turns true either way so the loading mark goes. Only the
- * newest of overlapping loads is kept.
+ * keeps what it had. `loaded` is true once the newest load has settled, either way, so the
+ * loading mark goes; `failed` says that it failed, so a screen with nothing to show can offer
+ * another try. Only the newest of overlapping loads is kept.
  */
 function useDetail<Data, D extends { publisher: UserBrief }>(
   id: MaybeRefOrGetter<string>,
@@ -24,11 +25,14 @@ function useDetail<Data, D extends { publisher: UserBrief }>(
 ) {
   const detail = shallowRef<D | null>(null);
   const loaded = ref(false);
+  const failed = ref(false);
   let latest = 0;
 
   /** Resolves with the detail now shown, or null when this load failed or was overtaken. */
   async function reload(): Promise<D | null> {
     const mine = ++latest;
+    loaded.value = false;
+    failed.value = false;
     try {
       const reply = await fetch(toValue(id));
       if (mine !== latest) return null;
@@ -37,14 +41,17 @@ function useDetail<Data, D extends { publisher: UserBrief }>(
       detail.value = d;
       return d;
     } catch (e) {
-      if (e instanceof RequestFailed) return null;
+      if (e instanceof RequestFailed) {
+        if (mine === latest) failed.value = true;
+        return null;
+      }
       throw e;
     } finally {
-      loaded.value = true;
+      if (mine === latest) loaded.value = true;
     }
   }
 
-  return { detail, loaded, reload };
+  return { detail, loaded, failed, reload };
 }
 
 /** A task as the worker's detail and modification screens show it (`api/index/detail`). */

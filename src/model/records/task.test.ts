@@ -101,8 +101,8 @@ describe('step content writer', () => {
 });
 
 describe('step content reader', () => {
-  // A step without a number takes its place among the steps kept: the second here.
-  it('takes numbers as numeric texts, fills missing texts and skips unknown kinds', () => {
+  // A step without a number takes its place among the steps kept: the third here.
+  it('takes numbers as numeric texts, fills missing texts and keeps a step of another kind', () => {
     expect(
       readSteps([
         { step: '1', task: '4', explain: 'e', content: 7 },
@@ -112,8 +112,40 @@ describe('step content reader', () => {
       ]),
     ).toEqual([
       { step: 1, task: 4, title: '复制数据', explain: 'e', content: '7' },
-      { step: 2, task: 5, title: '收集截图', explain: 'no number', imgUrl: ['a', 'b'] },
+      { step: 2, task: 9, title: '', explain: 'unknown kind' },
+      { step: 3, task: 5, title: '收集截图', explain: 'no number', imgUrl: ['a', 'b'] },
     ]);
+  });
+
+  it('keeps a step of another kind with its number, title and explanation only, and writes it back so', () => {
+    const steps = readSteps([
+      STEPS[0],
+      { step: 2, task: 0, title: '旧类型', explain: '按说明操作', content: 'x', imgUrl: ['y'] },
+      { step: 3, task: 7, explain: '新类型的步骤', extra: 1 },
+    ]);
+    expect(steps).toEqual([
+      STEPS[0],
+      { step: 2, task: 0, title: '旧类型', explain: '按说明操作' },
+      { step: 3, task: 7, title: '', explain: '新类型的步骤' },
+    ]);
+    expect(JSON.parse(writeTaskSteps(steps))).toEqual(steps);
+    // No answer is asked of it.
+    expect(emptyAnswerSet([...steps, STEPS[4], STEPS[5]])).toEqual({
+      imgs: [{ step: 5, img: [] }],
+      texts: [{ step: 6, text: '' }],
+    });
+  });
+
+  it('reads every kind with the fields of its kind only', () => {
+    const sent = STEPS.map((s) => ({ content: 'stray', imgUrl: ['stray'], ...s }));
+    expect(readSteps(sent)).toEqual(STEPS);
+  });
+
+  it.each([
+    ['no kind', { step: 1, explain: 'e' }],
+    ['a kind that is no number', { step: 1, task: 'x', explain: 'e' }],
+  ])('leaves out a step with %s', (_, step) => {
+    expect(readSteps([step, STEPS[5]])).toEqual([STEPS[5]]);
   });
 
   it.each([['not json'], [42], [{ step: 1 }], [null]])('reads %j as no steps', (value) => {

@@ -101,8 +101,16 @@ export type TaskType = Read<typeof contract.CatalogType>;
 export type TaskTypeName = Read<typeof contract.TaskTypeName>;
 export type TaskTypeCatalog = Read<typeof contract.TaskTypeCatalog>;
 
+/** A step of one of the six kinds, as the editor writes it. */
+export type KnownStep = v.InferOutput<typeof contract.TaskStep>;
+/** A step of another kind: shown by its number and explanation alone. */
+export type OtherStep = v.InferOutput<typeof contract.OtherStep>;
 /** A step as the screens use it: numbered and titled. */
-export type TaskStep = v.InferOutput<typeof contract.TaskStep>;
+export type TaskStep = KnownStep | OtherStep;
+
+export function isKnownStep(s: TaskStep): s is KnownStep {
+  return isStepKind(s.task);
+}
 
 /** A row of the home hall and the task hall. */
 export type TaskRowRecord = Read<typeof HallTask>;
@@ -136,9 +144,25 @@ export type AdminTaskRow = Read<typeof contract.PublishedRow>;
 
 // ---- completing what was read ------------------------------------------------------------
 
-/** Steps as read: one without a number takes its place in the list, one without a title its kind's. */
+type StepAsRead = Read<typeof contract.TaskSteps>[number];
+
+/** A step with the fields of its kind only; one of another kind keeps its number and explanation. */
+function stepOf(s: StepAsRead & { task: number }, step: number): TaskStep {
+  const head = { step, explain: s.explain };
+  const kind = s.task;
+  if (!isStepKind(kind)) return { ...head, task: kind, title: s.title };
+  const title = s.title || STEP_TITLES[kind];
+  if (kind === StepKind.url || kind === StepKind.copy) return { ...head, title, task: kind, content: s.content };
+  if (kind === StepKind.info) return { ...head, title, task: kind };
+  return { ...head, title, task: kind, imgUrl: s.imgUrl };
+}
+
+/**
+ * Steps as read: one without a number takes its place in the list, one without a title its
+ * kind's; one that names no kind at all is no step.
+ */
 export function completeSteps(steps: Read<typeof contract.TaskSteps>): TaskStep[] {
-  return steps.map((s, i) => ({ ...s, step: s.step ?? i + 1, title: s.title || STEP_TITLES[s.task] }));
+  return steps.flatMap((s, i) => (s.task === null ? [] : [stepOf({ ...s, task: s.task }, s.step ?? i + 1)]));
 }
 
 /** Answers as read: one that names no step is left out. */
@@ -175,9 +199,10 @@ export function reviewDetailOf(detail: Read<typeof contract.ReviewDetail>): Revi
 
 // ---- writers ---------------------------------------------------------------------------
 
-/** One step with its keys in the wire order and only the keys of its kind. */
+/** One step with its keys in the wire order and only the keys of its kind (a step of another kind has none). */
 function stepObject(s: TaskStep): Json {
   const out: Json = { step: s.step, task: s.task, title: s.title, explain: s.explain };
+  if (!isKnownStep(s)) return out;
   if (s.task === 1 || s.task === 4) out.content = s.content;
   else if (s.task !== 6) out.imgUrl = [...s.imgUrl];
   return out;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { URL, URLIMG } from '../../config';
 import { htmlReply } from '../../platform/fake';
 import { nav, navigateTo } from '../../shell/navigator';
-import { sentTo, serve, uploadsReturn } from '../../test/fakeServer';
+import { held, sentTo, serve, uploadsReturn } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { LINK_REFUSED, workerLink } from '../../components/stepActions';
@@ -127,6 +127,45 @@ describe('task detail: what it shows', () => {
     expect(s.find('.detail__action').text()).toBe('立即提交');
     expect(s.ownPictures()).toEqual([]);
     expect((s.find(`${s.step(6)} input`).element as HTMLInputElement).readOnly).toBe(false);
+  });
+});
+
+describe('task detail: a failed load', () => {
+  let detailReply: unknown;
+  beforeEach(() => {
+    detailReply = htmlReply('<h1>500</h1>', 500);
+    serve(fake, { 'api/index/detail': () => detailReply ?? { code: 1, msg: '', data: detailOf(takenStatus) } });
+  });
+
+  it('offers another try in place of the task, with nothing to take', async () => {
+    const s = await open({ remindOff: true });
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '系统错误' });
+    expect(s.find('.task-page__failed').text()).toContain('任务加载失败');
+    expect(s.screen().find('.detail__action').exists()).toBe(false);
+    expect(s.screen().findAll('.task-steps__step')).toHaveLength(0);
+
+    // still failing: the same offer again
+    await s.tap('.task-page__retry', '重新加载');
+    expect(sent('api/index/detail')).toHaveLength(2);
+    expect(s.screen().find('.task-page__failed').exists()).toBe(true);
+
+    detailReply = null;
+    await s.tap('.task-page__retry');
+    expect(s.screen().find('.task-page__failed').exists()).toBe(false);
+    expect(s.screen().findAll('.task-steps__step')).toHaveLength(6);
+    expect(s.find('.detail__action').text()).toBe('立即报名');
+  });
+
+  it('shows the loading mark while the next try is on its way', async () => {
+    const s = await open({ remindOff: true });
+    const gate = held();
+    serve(fake, { 'api/index/detail': gate.answer });
+    await s.tap('.task-page__retry');
+    expect(s.screen().find('.task-page__failed').exists()).toBe(false);
+    expect(s.screen().find('.task-page__loading').exists()).toBe(true);
+    gate.release({ code: 1, msg: '', data: detailOf(1) });
+    await flushPromises();
+    expect(s.find('.detail__action').text()).toBe('立即提交');
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readTaskDraft, writeTaskDraft } from '../../model/records/draft';
-import type { TaskStep } from '../../model/records/task';
+import type { KnownStep } from '../../model/records/task';
 import { parseQuery, withQuery } from '../../shell/route';
 import { checkTerms, draftOf, feeLabel, initialTerms, prepaidTotal, StepEditor, toggleRepeat, type Terms } from './releaseTask';
 
@@ -118,16 +118,41 @@ describe('step editor', () => {
     expect([e.taskExplain, e.taskContent]).toEqual(['打开', 'www.a.com']);
   });
 
-  it('the add control from an existing step leaves it as last written', () => {
+  it('the add control writes a changed existing step before it opens a new one', () => {
+    const e = new StepEditor();
+    e.setKind(2);
+    e.taskExplain = 'one';
+    e.addPicture('a.png');
+    e.add();
+    fill(e, 'two');
+    e.open(1);
+    // pictures become a web address
+    e.setKind(1);
+    fill(e, 'one, now a link', 'www.b.com');
+    expect(e.add()).toBeNull();
+    expect(e.stepList).toEqual([
+      { step: 1, task: 1, title: '输入网址', explain: 'one, now a link', content: 'www.b.com' },
+      { step: 2, task: 1, title: '输入网址', explain: 'two', content: 'www.a.com' },
+    ]);
+    expect([e.step, e.showLength, e.task, e.taskExplain]).toEqual([3, true, 1, '']);
+  });
+
+  it.each([
+    ['its explanation emptied', (e: StepEditor) => (e.taskExplain = ''), '请输入说明文字'],
+    ['its kind changed to pictures with none', (e: StepEditor) => (e.setKind(3), (e.taskExplain = '扫码')), '请上传图片'],
+  ])('the add control stays on an existing step with %s and keeps what it last wrote', (_, change, notice) => {
     const e = new StepEditor();
     fill(e, 'one');
     e.add();
     fill(e, 'two');
     e.open(1);
-    e.taskExplain = 'changed but not written';
-    expect(e.add()).toBeNull();
-    expect(e.stepList.map((s) => s.explain)).toEqual(['one', 'two']);
-    expect([e.step, e.showLength]).toEqual([3, true]);
+    change(e);
+    expect(e.add()).toBe(notice);
+    expect([e.step, e.showLength]).toEqual([1, false]);
+    expect(e.stepList.map((s) => [s.task, s.explain])).toEqual([
+      [1, 'one'],
+      [1, 'two'],
+    ]);
   });
 
   it('a new empty step blocks every mark until it passes, but its kind can change', () => {
@@ -192,7 +217,7 @@ describe('step editor', () => {
 
 describe('draft hand-over', () => {
   it('survives the query with "&", "=", "?" and "#" in its texts', () => {
-    const steps: TaskStep[] = [
+    const steps: KnownStep[] = [
       { step: 1, task: 1, title: '输入网址', explain: 'a&b=c?d', content: 'http://x.com/?q=1&r=2#top' },
       { step: 2, task: 3, title: '传二维码', explain: '"引号"\n换行', imgUrl: ['http://h//uploads/a.png?x=1&y=2'] },
       { step: 3, task: 6, title: '收集信息', explain: '100%' },

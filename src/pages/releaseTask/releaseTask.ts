@@ -10,8 +10,8 @@ import {
   StepKind,
   STEP_TITLES,
   type RepeatRuleCode,
+  type KnownStep,
   type StepKindCode,
-  type TaskStep,
 } from '../../model/records/task';
 import type { TaskDraft } from '../../model/records/draft';
 import {
@@ -125,14 +125,14 @@ export const KIND_HINTS: Readonly<Record<StepKindCode, { explain: string; conten
 
 export const KINDS: readonly StepKindCode[] = [1, 2, 3, 4, 5, 6];
 
-export type StepsResult = { ok: true; steps: TaskStep[] } | { ok: false; notice: string };
+export type StepsResult = { ok: true; steps: KnownStep[] } | { ok: false; notice: string };
 
 /**
  * Exactly one step is open: new (numbered the list's length + 1, not in the list) or existing.
  * Steps are written, rewritten and added, never removed or reordered.
  */
 export class StepEditor {
-  stepList: TaskStep[] = [];
+  stepList: KnownStep[] = [];
   step = 1;
   task: StepKindCode = 1;
   pushTaskTitle: string = STEP_TITLES[1];
@@ -159,7 +159,7 @@ export class StepEditor {
   }
 
   /** The open step as a record with the fields of its present kind only. */
-  openStep(): TaskStep {
+  openStep(): KnownStep {
     const base = { step: this.step, title: this.pushTaskTitle, explain: this.taskExplain };
     const kind = this.task;
     if (kind === StepKind.url || kind === StepKind.copy) return { ...base, task: kind, content: this.taskContent };
@@ -184,14 +184,15 @@ export class StepEditor {
     if (this.stepList.length > ADD_LIMIT) this.noStep = false;
   }
 
-  /** The add control; returns a notice when the open new step fails its check. */
+  /**
+   * The add control: the open step, new or existing, is checked and written first, so a change
+   * to an existing step is not lost; returns the notice when it fails its check.
+   */
   add(): string | null {
     if (!this.noStep) return null;
-    if (this.showLength) {
-      const notice = this.check();
-      if (notice) return notice;
-      this.write();
-    }
+    const notice = this.check();
+    if (notice) return notice;
+    this.write();
     this.openNew();
     this.closeAddAtLimit();
     return null;
@@ -245,7 +246,7 @@ export interface ChosenType {
   task_name: string;
 }
 
-export function draftOf(terms: Terms, type: ChosenType, steps: TaskStep[]): TaskDraft {
+export function draftOf(terms: Terms, type: ChosenType, steps: KnownStep[]): TaskDraft {
   return {
     projectName: terms.projectName,
     task_id: type.task_id,

@@ -1,4 +1,4 @@
-import { computed } from 'vue';
+import { computed, ref } from 'vue';
 import { secondsUntil, useNow } from '../../composables/deadline';
 import { usePagedList } from '../../composables/pagedList';
 import { OnlineModel, SalesFilter } from '../../model/online';
@@ -51,11 +51,13 @@ export function expiryAt(endAt: number, now: number): { countdown: string; expir
 /** The sales tasks of the tabs "未提交" (open) and "已完成" (completed), with their count-downs. */
 export function useSalesTasks() {
   const model = new OnlineModel();
-  let asking: SalesKind = 'open';
+  const asking = ref<SalesKind>('open');
+  /** The kind of the rows in the list; null before the first have come. */
+  const shown = ref<SalesKind | null>(null);
   // One list for both kinds: the reply for a tab already left never replaces the new tab's rows.
   const list = usePagedList({
     fetch: async (page) => {
-      const kind = asking;
+      const kind = asking.value;
       const filter = kind === 'open' ? SalesFilter.open : SalesFilter.completed;
       return { kind, reply: await model.getOnlineList(filter, page) };
     },
@@ -73,6 +75,7 @@ export function useSalesTasks() {
             },
       );
     },
+    reloaded: ({ kind }) => (shown.value = kind),
   });
   const now = useNow(() => list.rows.value.length > 0, list.rows);
 
@@ -88,14 +91,24 @@ export function useSalesTasks() {
   /** Loads the list of a tab; the other tabs ask for none and keep what they had. */
   function load(kind: SalesKind | null): Promise<void> {
     if (kind === null) return Promise.resolve();
-    asking = kind;
+    asking.value = kind;
     return list.reload();
+  }
+
+  /**
+   * Whether the tab that wants `kind` has its sales tasks: their rows have come, or their load
+   * failed (the takings are shown without them); a tab without sales tasks always has.
+   */
+  function settledFor(kind: SalesKind | null): boolean {
+    if (kind === null) return true;
+    return shown.value === kind || (asking.value === kind && list.state.value === 'error');
   }
 
   return {
     open,
     completed,
     load,
+    settledFor,
     /** Whether an open task has run out by now, between two ticks too. */
     expiredNow: (row: OpenSalesRow) => expiryAt(row.endAt, clock.now()).expired,
     cancel: (id: number | null) => model.cancelOnline(id),

@@ -196,18 +196,71 @@ describe('task tab', () => {
     if (confirm) expect(nav.visible()?.ctx.query).toEqual({ id: '105' });
   });
 
-  it("keeps the layout of the rows shown until the chosen tab's rows arrive", async () => {
+  it.each([
+    ['rows', '已提交'],
+    ['"暂无任务"', '维权'],
+  ])("shows the loading mark, not the left tab's %s, until the chosen tab's rows arrive", async (_, left) => {
     const gate = held();
     const s = await open();
-    await s.tap('已提交');
+    await s.tap(left);
     serve(fake, heldLists(gate));
     await s.tap('已完成');
     expect(s.screen().find('.mine__tab--on').text()).toBe('已完成');
-    expect(s.texts('.taking__state')).toEqual(['审核中', '复审中']);
-    expect(s.screen().text()).not.toContain('已完成悬赏');
+    expect(s.screen().findAll('.taking')).toHaveLength(0);
+    expect(s.screen().text()).not.toContain('暂无任务');
+    expect(s.screen().find('.mine__loading').exists()).toBe(true);
     gate.release(null);
     await flushPromises();
     expect(s.texts('.taking__extra')).toEqual(['2026-12-22 09:00已完成悬赏']);
+    expect(s.screen().find('.mine__loading').exists()).toBe(false);
+  });
+
+  it('keeps the loading mark on a tab with sales tasks until they have come too', async () => {
+    const gate = held();
+    const s = await open();
+    await s.tap('已提交');
+    serve(
+      fake,
+      heldLists(gate, (fields) => fields.status === '3'),
+    );
+    await s.tap('已完成');
+    expect(sent(TAKINGS).at(-1)).toMatchObject({ status: '6' });
+    expect(s.screen().findAll('.taking')).toHaveLength(0);
+    expect(s.screen().find('.mine__loading').exists()).toBe(true);
+    gate.release(null);
+    await flushPromises();
+    expect(s.texts('.taking__title')).toEqual(['任务4']);
+  });
+
+  it('shows the takings of a tab whose sales tasks fail to load', async () => {
+    const s = await open();
+    serve(fake, answers({ [SALES]: { code: 0, msg: '服务繁忙' } }));
+    await s.tap('已完成');
+    expect(s.texts('.taking__title')).toEqual(['任务4']);
+    expect(s.screen().find('.mine__loading').exists()).toBe(false);
+  });
+
+  it('keeps the rows of the tab shown when its own reload fails', async () => {
+    const s = await open();
+    takingsReply = { code: 0, msg: '服务繁忙' };
+    nav.visible()?.ctx.fire('show');
+    await flushPromises();
+    expect(s.texts('.taking__title')).toEqual(['任务1']);
+    expect(s.screen().find('.mine__failed').exists()).toBe(false);
+  });
+
+  it("offers another try when the chosen tab fails to load, in place of the left tab's rows", async () => {
+    const s = await open();
+    takingsReply = { code: 0, msg: '服务繁忙' };
+    await s.tap('未通过');
+    expect(s.screen().findAll('.taking')).toHaveLength(0);
+    expect(s.screen().find('.mine__loading').exists()).toBe(false);
+    expect(s.screen().find('.mine__failed').text()).toContain('任务加载失败');
+    takingsReply = null;
+    await s.tap('重新加载', '.mine__retry');
+    expect(sent(TAKINGS).at(-1)).toMatchObject({ status: '3,5' });
+    expect(s.texts('.taking__reason')).toEqual(['失败原因：原因5', '失败原因：原因6']);
+    expect(s.screen().find('.mine__failed').exists()).toBe(false);
   });
 
   it('keeps the rows of the tab being shown when a slower reply for the left tab arrives', async () => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { secondsUntil, useNow } from '../../composables/deadline';
 import { usePagedList } from '../../composables/pagedList';
 import type { Read } from '../../../contract/read';
@@ -40,11 +40,17 @@ export function readRows(page: Read<(typeof tasks.takings)['reply']>, at: number
 
 const filterOf = (s: TabStatus) => TABS.find((t) => t.status === s)!.filter;
 
+/**
+ * What the list area shows: the rows of the selected tab, the loading mark while they are on
+ * their way (another tab's rows are not shown under its name), or the failed load's offer.
+ */
+export type ListView = 'rows' | 'loading' | 'failed';
+
 /** The worker's takings of the selected tab: reload, next page and the review count-down. */
 export function useTakings() {
   const model = new TaskModel();
   const status = ref<TabStatus>(1);
-  /** The tab the rows were loaded for: until the new tab's rows arrive, the old ones keep their layout. */
+  /** The tab the rows were loaded for. */
   const listStatus = ref<TabStatus>(1);
   const list = usePagedList({
     fetch: async (page) => {
@@ -56,6 +62,11 @@ export function useTakings() {
   });
   // Only "已提交" shows the count-down.
   const now = useNow(() => listStatus.value === 2, list.rows);
+  // A reload of the tab shown keeps its rows meanwhile; a failed one keeps them too.
+  const view = computed<ListView>(() => {
+    if (list.loaded.value && listStatus.value === status.value) return 'rows';
+    return list.state.value === 'error' ? 'failed' : 'loading';
+  });
 
   function choose(s: TabStatus): Promise<void> {
     status.value = s;
@@ -68,6 +79,7 @@ export function useTakings() {
     currentPage: list.page,
     rows: list.rows,
     loaded: list.loaded,
+    view,
     reload: list.reload,
     nextPage: list.nextPage,
     choose,
