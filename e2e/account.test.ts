@@ -89,6 +89,23 @@ describe('my tab', () => {
     await expect.poll(() => row(page, 'birthday').textContent()).toContain('1999-12-31');
   });
 
+  it('shows no picture on the membership screen for an empty avatar, and asks the image server for none', async () => {
+    sandbox.server.app.db.prepare("UPDATE users SET avatar = '' WHERE mobile = ?").run('13800000003');
+    const page = await signedInPhone(sandbox, '13800000003', HOME);
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(`${sandbox.url}img/`)) pictures.push(r.url());
+    });
+    await openMyTab(page);
+    await visibleScreen(page).locator('.my__vip').click();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/member/member');
+    const screen = visibleScreen(page);
+    await expect.poll(() => screen.locator('.member__nickname').textContent()).not.toBe('');
+    await expect(screen.locator('.member__avatar--empty').isVisible()).resolves.toBe(true);
+    await expect(screen.locator('img').count()).resolves.toBe(0);
+    expect(pictures.filter((address) => address === `${sandbox.url}img/`)).toEqual([]);
+  });
+
   it('signs out: the three keys go, consent stays, and the entry screen shows a second later', async () => {
     const page = await signedInPhone(sandbox, '13800000001', HOME, { storage: { status: 2, remind: 1 } });
     await openMyTab(page);
@@ -103,7 +120,26 @@ describe('my tab', () => {
   });
 });
 
+/** Binds the WeChat picked on the simulated sheet from the security screen, where it says `before`. */
+async function bindPickedWechat(page: Page, choice: string, before: string) {
+  await openSecurity(page);
+  await expect(row(page, 'wechat').textContent()).resolves.toContain(before);
+  await row(page, 'wechat').click();
+  await page.getByRole('dialog').filter({ hasText: '确认更换微信绑定' }).getByRole('button', { name: '确定' }).click();
+  const sheet = page.getByRole('dialog', { name: '模拟微信授权' });
+  await sheet.getByRole('radio', { name: choice }).click();
+  await sheet.getByRole('button', { name: '允许' }).click();
+  await toast(page, '微信修改绑定成功').waitFor();
+  await expect.poll(() => row(page, 'wechat').textContent()).toContain('已绑定');
+}
+
 describe('account security', () => {
+  // before the publisher's number changes below
+  it('lets the publisher bind their own WeChat again, picked on the sheet', async () => {
+    const page = await signedInPhone(sandbox, '13800000002', HOME);
+    await bindPickedWechat(page, '悬赏商家（13800000002）', '已绑定');
+  });
+
   it('binds a new phone number by SMS code and lands two screens back with the new number', async () => {
     const page = await signedInPhone(sandbox, '13800000002', HOME);
     await openSecurity(page);
@@ -207,5 +243,11 @@ describe('account security', () => {
     await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: '允许' }).click();
     await toast(page, '该微信已绑定其他账号').waitFor();
     await expect(row(page, 'wechat').textContent()).resolves.toContain('未绑定');
+  });
+
+  // after the newcomer was refused the worker's WeChat above
+  it('lets the newcomer bind a new WeChat, picked on the sheet', async () => {
+    const page = await signedInPhone(sandbox, '13800000003', HOME);
+    await bindPickedWechat(page, '新的微信账号', '未绑定');
   });
 });

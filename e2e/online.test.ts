@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { advanceServerClock, nav, post, useSandbox, visibleScreen } from './harness';
 import { choosePicture, tap, toast, visibleRoute } from './screens';
+import { DISPATCH_PAUSE } from '../server/rules/online';
 import { smsToken } from './signIn';
 
 const sandbox = useSandbox();
@@ -9,6 +10,12 @@ const sandbox = useSandbox();
 let token = '';
 beforeAll(async () => {
   token = await smsToken(sandbox, '13800000001');
+  // The worker starts with a seeded open task, which keeps order taking from dispatching: give it
+  // up and wait out the pause, so that switching on below dispatches at once.
+  for (const { id } of await openTasks()) {
+    expect(await post(sandbox, '/business/accept/cancelDispatchResult', { id: String(id) }, token)).toMatchObject({ code: 1 });
+  }
+  await advanceServerClock(sandbox, DISPATCH_PAUSE);
 });
 
 /** The worker's API, as the app calls it. */

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { balanceOf, nav, useSandbox, visibleScreen } from './harness';
-import { toast, visibleRoute, yuan } from './screens';
+import { moveMoney } from '../server/rules/money';
+import { tap, toast, visibleRoute, yuan } from './screens';
 import { smsToken, userId } from './signIn';
 
 const sandbox = useSandbox();
@@ -84,6 +85,49 @@ describe('13800000001', () => {
     await expect.poll(() => visibleRoute(page)).toBe('pages/wallet/wallet');
     await expect.poll(() => visibleScreen(page).locator('[data-test="balance"]').textContent()).toBe(yuan(before - 10_00));
   });
+
+  it('empties the balance to the bank card and WeChat: the screen reads 0.00, and each record names its account', async () => {
+    const { app } = sandbox.server;
+    // 60.00 to withdraw from, booked as every balance change is
+    moveMoney(app.db, {
+      userId: userId(sandbox, mobile),
+      amount: 60_00 - balanceOf(sandbox, mobile),
+      kind: 'adjust',
+      at: app.clock.now(),
+    });
+    const page = await signedIn(mobile, '#/pages/withdrawal/withdrawal');
+    const screen = visibleScreen(page);
+    const shown = () => screen.locator('[data-test="withdrawable"]').textContent();
+    await expect.poll(shown).toBe('￥60.00');
+    const overlay = screen.getByRole('dialog', { name: '提现申请发起成功' });
+    const submit = screen.getByRole('button', { name: '提现', exact: true });
+
+    for (const [amount, account, left] of [
+      ['50', '银行卡', '￥10.00'],
+      ['10', '微信', '￥0.00'],
+    ] as const) {
+      await tap(page, screen.locator('.tile', { hasText: new RegExp(`^\\s*${amount}\\s*$`) }));
+      await tap(page, screen.locator('.payout', { hasText: account }));
+      await tap(page, submit);
+      await overlay.waitFor();
+      await expect.poll(shown).toBe(left);
+      await overlay.getByRole('button', { name: '确定' }).click();
+      await overlay.waitFor({ state: 'hidden' });
+    }
+    expect(balanceOf(sandbox, mobile)).toBe(0);
+
+    // nothing is left to withdraw, and the screen goes on saying so
+    await tap(page, submit);
+    await toast(page, '余额不足').waitFor();
+    expect(await shown()).toBe('￥0.00');
+
+    await tap(page, screen.getByRole('button', { name: '提现记录' }));
+    await expect.poll(() => visibleRoute(page)).toBe('pages/withdrawalRecord/withdrawalRecord');
+    const titles = visibleScreen(page).locator('.record__title');
+    await expect
+      .poll(() => titles.allTextContents())
+      .toEqual(['提现至微信(wxi*********gwei)', '提现至银行卡(6222***********6789)', '提现至支付宝(zha****@example.com)']);
+  });
 });
 
 describe('13800000003, with nothing verified', () => {
@@ -131,6 +175,22 @@ describe('13800000003, with nothing verified', () => {
       await expect.poll(() => visibleRoute(page)).toBe('pages/withdrawal/withdrawal');
     }
     expect(balanceOf(sandbox, mobile)).toBe(0);
+  });
+
+  it('binds a new WeChat, picked on the simulated sheet, as a payout account', async () => {
+    const page = await signedIn(mobile, '#/pages/collectionBinding/collectionBinding');
+    await visibleScreen(page).getByRole('button', { name: '添加账户' }).click();
+    await page.locator('.van-action-sheet').getByText('添加微信账户').click();
+    const sheet = page.getByRole('dialog', { name: '模拟微信授权' });
+    // the seed worker's WeChat is picked unless the tester picks another
+    await expect(sheet.getByRole('radio', { name: '接单达人（13800000001）' }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await sheet.getByRole('radio', { name: '新的微信账号' }).click();
+    await sheet.getByRole('button', { name: '允许' }).click();
+    await toast(page, '绑定微信成功').waitFor();
+    const wechat = visibleScreen(page).locator('.account', { hasText: '微信' });
+    await expect.poll(() => wechat.locator('.account__number').textContent()).toMatch(/^san\*+[0-9a-f]{4}$/);
   });
 });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isValidAdvance } from '../clock';
 import { resetDatabase } from '../db';
 import { fail, ok } from '../reply';
-import { issueGrant } from '../rules/sign-in';
+import { issueGrant, newSandboxOpenid, sandboxWechatIdentities } from '../rules/sign-in';
 import { SEED_MOBILES } from '../seed';
 
 /** True for 127.0.0.0/8, ::1 and IPv4-mapped 127.x. The peer address only: forwarded headers are not trusted. */
@@ -19,6 +19,14 @@ export function isLoopback(address: string | undefined): boolean {
 function advanceOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null && 'advance' in body ? body.advance : undefined;
 }
+
+/** Whose WeChat grants: one of the offered open ids, NEW_WECHAT, or nothing for the seed worker's. */
+function grantAsOf(body: unknown): unknown {
+  return typeof body === 'object' && body !== null && 'as' in body ? body.as : undefined;
+}
+
+/** What the WeChat sheet sends for an identity that no account has yet. */
+export const NEW_WECHAT = 'new';
 
 /** Controls for development and tests; registered only when the app runs as the sandbox. */
 export default async function sandboxRoutes(r: FastifyInstance): Promise<void> {
@@ -56,9 +64,21 @@ export default async function sandboxRoutes(r: FastifyInstance): Promise<void> {
 
 /** Simulated sign-in providers: each issues what the real one would hand the client. */
 function grantRoutes(r: FastifyInstance): void {
-  r.post('/sandbox/oauth/weixin', () => {
-    const openid = r.db.prepare('SELECT wechat_openid FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.worker) as
+  const workerOpenid = () =>
+    r.db.prepare('SELECT wechat_openid FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.worker) as
       string | null | undefined;
+
+  // The sheet lets the tester choose whose WeChat grants: an account's that the sandbox made, or a new one.
+  r.get('/sandbox/oauth/weixin', () =>
+    ok({ identities: sandboxWechatIdentities(r.db), fresh: NEW_WECHAT, chosen: workerOpenid() ?? null }),
+  );
+
+  r.post('/sandbox/oauth/weixin', (request) => {
+    const as = grantAsOf(request.body);
+    let openid: string | null | undefined;
+    if (as === undefined) openid = workerOpenid();
+    else if (as === NEW_WECHAT) openid = newSandboxOpenid();
+    else if (typeof as === 'string') openid = sandboxWechatIdentities(r.db).find((i) => i.openid === as)?.openid;
     if (!openid) return fail('沙箱微信账号不存在');
     return ok({ access_token: issueGrant(r.db, 'weixin', openid, r.clock.now()), openid });
   });

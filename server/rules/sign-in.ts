@@ -103,6 +103,30 @@ export function issueGrant(db: Db, kind: GrantKind, subject: string, now: number
   return token;
 }
 
+export interface SandboxWechatIdentity {
+  openid: string;
+  nickname: string;
+  mobile: string | null;
+}
+
+/** What the sandbox names its WeChat identities: the seed accounts' and every one made since. */
+export const SANDBOX_OPENID_PREFIX = 'sandbox-openid-';
+
+/**
+ * The sandbox's WeChat identities that an account holds now, oldest account first (the seed
+ * accounts lead): the simulated sheet offers these, whatever became of the account's number.
+ */
+export function sandboxWechatIdentities(db: Db): SandboxWechatIdentity[] {
+  return db
+    .prepare('SELECT wechat_openid AS openid, nickname, mobile FROM users WHERE substr(wechat_openid, 1, ?) = ? ORDER BY id')
+    .all(SANDBOX_OPENID_PREFIX.length, SANDBOX_OPENID_PREFIX) as SandboxWechatIdentity[];
+}
+
+/** A WeChat identity nobody has: signing in with it makes an account, binding it gives one. */
+export function newSandboxOpenid(): string {
+  return `${SANDBOX_OPENID_PREFIX}${randomBytes(8).toString('hex')}`;
+}
+
 /**
  * Uses up an unused, unexpired WeChat or one-tap grant and returns its subject;
  * undefined when the token names no such grant (or, if given, one for another subject).

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { AccountStatus } from '../rules/online';
+import { AccountStatus, SalesStatus, TASK_SECONDS, TRANSFER_AFTER, TRANSFER_DUE } from '../rules/online';
 import type { SeedStep } from '../seed';
 
 const WORKER = '13800000001';
@@ -152,11 +152,68 @@ const WORKER_ACCOUNTS = [
   { platform: 3, username: 'zw_buyer2020', status: AccountStatus.failed, daysAgo: 5 },
 ];
 
+/**
+ * The worker's sales tasks, so that the task tab shows both kinds from the first sign-in: one
+ * done and refunded long ago, one just dispatched. Neither is the pool's first entry, which a
+ * new dispatch gives first.
+ */
+const WORKER_SALES = {
+  /** Refunded before the opening balance was struck: that balance already holds the money. */
+  completed: { title: 'Type-C快充数据线', daysAgo: 40, orderNo: '240611183552018842', payment: 2970 },
+  /** Its count-down starts at the seeding. */
+  open: { title: '原木抽纸整箱' },
+};
+
+function seedWorkerSales(db: Db, worker: number, now: number): void {
+  const account = db
+    .prepare('SELECT id, username FROM shop_accounts WHERE user_id = ? AND platform_id = 3 AND status = ?')
+    .get(worker, AccountStatus.passed) as { id: number; username: string };
+  const poolId = (title: string) =>
+    db.prepare("SELECT id FROM sales_tasks WHERE title LIKE '%' || ? || '%'").pluck().get(title) as number;
+  const task = db.prepare(
+    `INSERT INTO user_sales_tasks (user_id, sales_task_id, user_account_id, platform_bind_name, status, dispatched_at,
+       expire_at, order_no, payment, submitted_at, tranfer_time, transferred_at)
+     VALUES (@worker, @pool, @account, @name, @status, @dispatched, @expire, @orderNo, @payment, @submitted, @due, @transferred)`,
+  );
+  const { completed } = WORKER_SALES;
+  const dispatched = now - completed.daysAgo * DAY;
+  const submitted = dispatched + 20 * 60;
+  task.run({
+    worker,
+    pool: poolId(completed.title),
+    account: account.id,
+    name: account.username,
+    status: SalesStatus.submitted,
+    dispatched,
+    expire: dispatched + TASK_SECONDS,
+    orderNo: completed.orderNo,
+    payment: completed.payment,
+    submitted,
+    due: submitted + TRANSFER_DUE,
+    transferred: submitted + TRANSFER_AFTER,
+  });
+  task.run({
+    worker,
+    pool: poolId(WORKER_SALES.open.title),
+    account: account.id,
+    name: account.username,
+    status: SalesStatus.dispatched,
+    dispatched: now,
+    expire: now + TASK_SECONDS,
+    orderNo: null,
+    payment: null,
+    submitted: null,
+    due: null,
+    transferred: null,
+  });
+}
+
 export const onlineSeed: SeedStep = {
   name: 'online',
   run(db: Db, { now }) {
-    // These tables hang on no user: a reseed of an emptied users table finds them filled.
-    db.exec('DELETE FROM platform_notices; DELETE FROM sales_tasks');
+    // These tables hang on no user: a reseed of an emptied users table finds them filled, with
+    // the old users' sales tasks still pointing at the pool.
+    db.exec('DELETE FROM user_sales_tasks; DELETE FROM platform_notices; DELETE FROM sales_tasks');
     const platform = db.prepare(
       `INSERT INTO shop_platforms (id, name, image, sort) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image, sort = excluded.sort`,
@@ -212,5 +269,6 @@ export const onlineSeed: SeedStep = {
         at + 60,
       );
     });
+    seedWorkerSales(db, worker, now);
   },
 };

@@ -596,7 +596,8 @@ export const taskSeed: SeedStep = {
     adRow.run('home/ad-1.svg', '/pages/invitation/invitation', 1);
     adRow.run('home/ad-2.svg', '/pages/taskHall/taskHall', 2);
     adRow.run('home/ad-3.svg', 'https://www.example.com/zendaro/guide?from=app&step=1', 3);
-    adRow.run('home/ad-4.svg', '/pages/problem/problem', 4);
+    // No screen names the order-taking hub: this advertisement is the way to it.
+    adRow.run('home/ad-5.svg', '/pages/merchantTask/merchantTask', 4);
 
     const menu = db.prepare('INSERT INTO menus (name, image, url, sort) VALUES (?, ?, ?, ?)');
     TYPES.slice(0, 4).forEach((t, i) => menu.run(t.name, t.image, '/pages/taskHall/taskHall', i));

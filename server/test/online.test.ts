@@ -185,10 +185,17 @@ async function dispatchedOf(title: string): Promise<SalesRow> {
   return row;
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: NOON });
+/** A sandbox as seeded, the worker's sales tasks included. */
+async function seeded(): Promise<void> {
   app = await makeApp();
   worker = tokenFor(app, WORKER);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOON });
+  await seeded();
+  // The rules are shown from a worker without sales tasks; the seed's own are checked under "the seed".
+  app.db.exec('DELETE FROM user_sales_tasks');
   shots = [await uploadShot(), await uploadShot()];
 });
 
@@ -197,16 +204,46 @@ afterEach(() => {
 });
 
 describe('the seed', () => {
-  it('gives the worker one passed and two failed Pinduoduo accounts, order taking off and no tasks', async () => {
+  it('gives the worker one passed and two failed Pinduoduo accounts, order taking off, a refunded task and an open one', async () => {
+    await seeded();
     expect((await accounts()).map(({ platform_id, status }) => [platform_id, status])).toEqual([
       [3, 1],
       [3, 2],
       [3, 2],
     ]);
-    expect((await startInfo()).status).toBe(0);
+    const info = await startInfo();
+    expect(info.status).toBe(0);
+    // the refunded task is older than 30 days
+    expect(info.platformBind).toEqual({ day_order: 1, week_order: 1, month_order: 1 });
+    expect(await list('1,2')).toEqual([
+      expect.objectContaining({ title: '拼多多下单·原木抽纸整箱', status: 1, task_expire: TASK_SECONDS, tranfer_status: '' }),
+    ]);
+    expect(await list('3')).toEqual([
+      expect.objectContaining({ title: '拼多多下单·Type-C快充数据线', status: 3, tranfer_status: '已转账', payment: '29.70' }),
+    ]);
+    for (const mobile of [PUBLISHER, NEWCOMER]) {
+      expect(await accounts(tokenFor(app, mobile))).toEqual([]);
+      expect(await list('1,2,3', tokenFor(app, mobile))).toEqual([]);
+    }
+  });
+
+  it("books nothing for the refunded task: the worker's opening balance holds it", async () => {
+    await seeded();
+    app.clock.advance(TRANSFER_AFTER + DAY);
+    await list('3');
+    expect(billsOf(WORKER)).toEqual([]);
+  });
+
+  it('lets the worker carry the open task to the end, after which the pool dispatches from its first entry', async () => {
+    await seeded();
+    const [open] = await list('1,2');
+    expect(((await detail(open!.id)).data as Detail).plan.need_img).toBe(0);
+    expect(await submit(open!.id, { payment: '29.90', other: '' })).toMatchObject({ code: 1 });
+    // the open task kept dispatch back; the pause after its submission still holds
+    expect(await start()).toMatchObject({ code: 1, msg: '开始接单成功' });
     expect(await list('1,2')).toEqual([]);
-    expect(await list('3')).toEqual([]);
-    for (const mobile of [PUBLISHER, NEWCOMER]) expect(await accounts(tokenFor(app, mobile))).toEqual([]);
+    app.clock.advance(DISPATCH_PAUSE);
+    expect(await list('1,2')).toEqual([expect.objectContaining({ title: '拼多多搜索下单·古法手工红糖', status: 1 })]);
   });
 
   it('keeps its pool on Taobao and Pinduoduo with the pictures it names', async () => {

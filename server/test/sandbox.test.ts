@@ -101,6 +101,16 @@ describe('sandbox access', () => {
     });
   });
 
+  it.each([
+    ['from another address', { sandbox: true, remoteAddress: '10.0.0.2' }, 403],
+    ['outside the sandbox', { sandbox: false, remoteAddress: '127.0.0.1' }, 404],
+  ])("keeps the WeChat sheet's identities to itself %s", async (_label, { sandbox, remoteAddress }, status) => {
+    const app = await makeApp({ sandbox });
+    const res = await app.inject({ method: 'GET', url: '/sandbox/oauth/weixin', remoteAddress });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toContain('sandbox-openid');
+  });
+
   it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('is allowed from loopback %s', async (address) => {
     const app = await makeApp();
     const res = await post(app, '/sandbox/clock', { advance: 60 }, address);

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, prepareDatabase } from '../db';
 import type { UserRow } from '../rules/users';
+import { SalesStatus, TASK_SECONDS } from '../rules/online';
 import { SEED_MOBILES, seed, seedSteps, type SeedStep } from '../seed';
 import { makeApp } from './helpers';
+
+type Linked = { image: string; url: string };
 
 function tempDataFile(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zendaro-seed-'));
@@ -59,6 +62,48 @@ describe('seed accounts', () => {
       { mobile: SEED_MOBILES.publisher, money: 100000, billed: 100000, bills: 1 },
       { mobile: SEED_MOBILES.newcomer, money: 0, billed: 0, bills: 0 },
     ]);
+  });
+});
+
+describe('seed content', () => {
+  it('opens the order-taking hub from a home advertisement whose picture is served', async () => {
+    const app = await makeApp();
+    const home = (await app.inject({ method: 'GET', url: '/api/index/index' })).json() as {
+      data: { banners: Linked[]; ads: Linked[] };
+    };
+    const hub = [...home.data.banners, ...home.data.ads].filter((l) => l.url === '/pages/merchantTask/merchantTask');
+    expect(hub).toHaveLength(1);
+    const img = await app.inject({ method: 'GET', url: `/img/${hub[0]!.image}` });
+    expect(img.statusCode).toBe(200);
+    expect(img.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('gives the worker alone a sales task refunded before the opening balance and one open for 30 minutes', async () => {
+    const app = await makeApp();
+    const now = app.clock.now();
+    const worker = app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(SEED_MOBILES.worker);
+    const rows = app.db
+      .prepare('SELECT user_id, status, dispatched_at, expire_at, transferred_at FROM user_sales_tasks ORDER BY id')
+      .all() as Array<{
+      user_id: number;
+      status: number;
+      dispatched_at: number;
+      expire_at: number;
+      transferred_at: number | null;
+    }>;
+    expect(rows.map((r) => [r.user_id, r.status])).toEqual([
+      [worker, SalesStatus.submitted],
+      [worker, SalesStatus.dispatched],
+    ]);
+    const opened = app.db
+      .prepare("SELECT created_at FROM bills WHERE user_id = ? AND kind = 'opening'")
+      .pluck()
+      .get(worker) as number;
+    expect(rows[0]!.transferred_at).toBeLessThan(opened);
+    // dispatched at the seeding, a moment ago
+    expect(now - rows[1]!.dispatched_at).toBeGreaterThanOrEqual(0);
+    expect(now - rows[1]!.dispatched_at).toBeLessThan(60);
+    expect(rows[1]).toMatchObject({ expire_at: rows[1]!.dispatched_at + TASK_SECONDS, transferred_at: null });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userForToken } from '../auth';
+import { issueToken, userForToken } from '../auth';
 import { openDatabase, prepareDatabase } from '../db';
 import { GRANT_LIFETIME, issueGrant, recordSms, SMS_INTERVAL, takeGrant } from '../rules/sign-in';
 import { SEED_MOBILES } from '../seed';
@@ -426,6 +426,88 @@ describe('sandbox grants', () => {
       msg: '操作成功',
       data: { access_token: expect.stringMatching(/^[0-9a-f]{48}$/), openid: 'sandbox-openid-worker' },
     });
+  });
+
+  const weixinGrant = (app: FastifyInstance, as: unknown) =>
+    app.inject({ method: 'POST', url: '/sandbox/oauth/weixin', payload: { as } }).then((r) => r.json());
+  const offer = async (app: FastifyInstance) =>
+    (
+      (await app.inject({ method: 'GET', url: '/sandbox/oauth/weixin' })).json() as {
+        data: {
+          identities: Array<{ openid: string; nickname: string; mobile: string | null }>;
+          fresh: string;
+          chosen: string | null;
+        };
+      }
+    ).data;
+  const grantCount = (app: FastifyInstance) => app.db.prepare('SELECT count(*) FROM sandbox_grants').pluck().get();
+
+  it("offers the seed accounts' WeChat, the worker's first, and a new one", async () => {
+    const app = await makeApp();
+    expect(await offer(app)).toEqual({
+      identities: [
+        { openid: 'sandbox-openid-worker', nickname: '接单达人', mobile: SEED_MOBILES.worker },
+        { openid: 'sandbox-openid-publisher', nickname: '悬赏商家', mobile: SEED_MOBILES.publisher },
+      ],
+      fresh: 'new',
+      chosen: 'sandbox-openid-worker',
+    });
+  });
+
+  it.each([SEED_MOBILES.worker, SEED_MOBILES.publisher])(
+    'grants the WeChat of %s, which signs that account in',
+    async (mobile) => {
+      const app = await makeApp();
+      const openid = userByMobile(app, mobile).wechat_openid;
+      const granted = await weixinGrant(app, openid);
+      expect(granted).toMatchObject({ code: 1, data: { openid } });
+      expect(signedIn(await wechat.login(app, granted.data)).id).toBe(userByMobile(app, mobile).id);
+    },
+  );
+
+  it('grants a new WeChat each time, which the newcomer binds and is offered from then on', async () => {
+    const app = await makeApp();
+    const first = await weixinGrant(app, 'new');
+    const second = await weixinGrant(app, 'new');
+    expect(first.data.openid).toMatch(/^sandbox-openid-[0-9a-f]{16}$/);
+    expect(second.data.openid).not.toBe(first.data.openid);
+    const holders = app.db.prepare('SELECT count(*) FROM users WHERE wechat_openid IN (?, ?)').pluck();
+    expect(holders.get(first.data.openid, second.data.openid)).toBe(0);
+
+    const newcomer = userByMobile(app, SEED_MOBILES.newcomer).id;
+    const bound = await postForm(app, '/api/user/changewx', first.data, issueToken(app.db, newcomer));
+    expect(bound.json()).toMatchObject({ code: 1, msg: '微信绑定成功' });
+    expect((await offer(app)).identities.map((i) => i.openid)).toEqual([
+      'sandbox-openid-worker',
+      'sandbox-openid-publisher',
+      first.data.openid,
+    ]);
+  });
+
+  it('keeps offering a WeChat whose account changed its number, and one that signed a new account in', async () => {
+    const app = await makeApp();
+    app.db.prepare("UPDATE users SET mobile = '13912345678' WHERE mobile = ?").run(SEED_MOBILES.publisher);
+    const fresh = await weixinGrant(app, 'new');
+    signedIn(await wechat.login(app, fresh.data));
+    expect((await offer(app)).identities.slice(1)).toEqual([
+      { openid: 'sandbox-openid-publisher', nickname: '悬赏商家', mobile: '13912345678' },
+      { openid: fresh.data.openid, nickname: '微信用户', mobile: null },
+    ]);
+  });
+
+  it.each([
+    ['an open id that no account holds', 'sandbox-openid-nobody'],
+    ['a WeChat the sandbox did not make', 'wx-elsewhere'],
+    ['a number', 13800000001],
+    ['an object', { openid: 'sandbox-openid-worker' }],
+    ['null', null],
+  ])('grants nothing for %s', async (_label, as) => {
+    const app = await makeApp();
+    app.db
+      .prepare("UPDATE users SET wechat_bound = 1, wechat_openid = 'wx-elsewhere' WHERE mobile = ?")
+      .run(SEED_MOBILES.newcomer);
+    expect(await weixinGrant(app, as)).toEqual({ code: 0, msg: '沙箱微信账号不存在', data: null });
+    expect(grantCount(app)).toBe(0);
   });
 
   it('one-tap grants the seed worker number', async () => {

@@ -175,6 +175,26 @@ describe('withdrawing', () => {
     expect(records[0]).toMatchObject({ type: 1, card: 'zha****@example.com', status: 1, money: '10.00' });
   });
 
+  it('names in each record the kind of account paid to, newest first', async () => {
+    const { post } = await signedIn();
+    for (const type of ['1', '2', '3'])
+      expect(await post('/api/extract/extract', { money: '10', type })).toMatchObject({ code: 1 });
+    const records = (await post<Page>('/api/extract/getList')).data.data;
+    expect(records.map(({ type, card }) => [type, card])).toEqual([
+      [3, '6222***********6789'],
+      [2, 'wxi*********gwei'],
+      [1, 'zha****@example.com'],
+    ]);
+  });
+
+  it('answers 0.00 when a withdrawal empties the balance, and refuses the next', async () => {
+    const { post, balance } = await signedIn();
+    expect(await post('/api/extract/extract', { money: '50', type: '3' })).toMatchObject({ code: 1, data: { money: '50.00' } });
+    expect(await post('/api/extract/extract', { money: '50', type: '3' })).toMatchObject({ code: 1, data: { money: '0.00' } });
+    expect(await post('/api/extract/extract', { money: '10', type: '3' })).toMatchObject({ code: 0, msg: '余额不足' });
+    expect(balance()).toBe(0);
+  });
+
   it.each([
     ['an amount not offered', { money: '15' }, '请选择提现金额'],
     ['an amount with cents not offered', { money: '10.01' }, '请选择提现金额'],

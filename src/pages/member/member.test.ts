@@ -51,6 +51,14 @@ describe('membership record', () => {
     expect(shownMember(read(UserInfo, { nickname: 'n', avatar }))?.avatar).toBe(shown);
   });
 
+  it.each([
+    ['an empty avatar', ''],
+    ['a null avatar', null],
+    ['no avatar', undefined],
+  ])('leaves %s empty, never the image server itself', (_label, avatar) => {
+    expect(shownMember(read(UserInfo, { nickname: 'n', avatar }))?.avatar).toBe('');
+  });
+
   it('shows nothing for a reply without a record', () => {
     expect(shownMember(null)).toBeNull();
     expect(shownMember(undefined)).toBeNull();
@@ -93,6 +101,14 @@ describe('membership screen', () => {
     expect(screen.find('.member__nickname').text()).toBe('接单达人');
     expect(screen.find('.member__chip').text()).toBe('月度会员');
     expect(screen.find('.member__expiry').text()).toBe('将于2030-06-30到期');
+  });
+
+  it.each([[''], [null]])('shows no picture for an avatar of %j, only the placeholder', async (avatar) => {
+    answer(jsonReply({ code: 1, msg: 'ok', data: { ...PAID, avatar } }));
+    const screen = await open();
+    expect(screen.find('.member__nickname').text()).toBe('接单达人');
+    expect(screen.findAll('img')).toEqual([]);
+    expect(screen.find('.member__avatar--empty').exists()).toBe(true);
   });
 
   it.each([['1'], [1]])('invites to join for a vip id of %j', async (id) => {

@@ -7,7 +7,7 @@ import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { serve, sentTo, toastTitles } from '../../test/fakeServer';
 import { showRecord } from '../withdrawalRecord/withdrawalRecord';
-import { canAddAccount, payoutRows, replyStep, sameAmount, shownAmount, tapRow, toCents } from './withdrawal';
+import { afterWithdrawal, canAddAccount, payoutRows, replyStep, sameAmount, tapRow, toCents } from './withdrawal';
 import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
@@ -52,12 +52,16 @@ describe('amounts', () => {
   });
 
   it.each([
-    [0, '100.00'],
-    ['0.00', '100.00'],
+    ['0.00', '0.00'],
+    [0, '0'],
     ['90.00', '90.00'],
-    [null, '100.00'],
-  ])('with %j remaining the screen shows %j', (remaining, shown) => {
-    expect(shownAmount(bound, remaining)).toBe(shown);
+    ['12.5', '12.5'],
+  ])('a reply leaving %j makes the form read %j, the rest of it unchanged', (remaining, shown) => {
+    expect(afterWithdrawal(bound, remaining)).toEqual({ ...bound, money: shown });
+  });
+
+  it.each([[null], [''], ['abc'], ['-1.00']])('a reply leaving %j names no amount: the form is asked again', (remaining) => {
+    expect(afterWithdrawal(bound, remaining)).toBeNull();
   });
 });
 
@@ -111,10 +115,17 @@ describe('reply codes', () => {
 describe('withdrawal records', () => {
   const time = (ms: unknown) => `t${String(ms)}`;
   it.each([
-    [{ card: 'a@b.cn', status: 1, createtime: 2, money: '12.5' }, ['提现至支付宝(a@b.cn)', '审核中', 't2000', '-12.5元']],
-    [{ card: '6222', status: '2', createtime: 3, money: 30 }, ['提现至支付宝(6222)', '提现成功', 't3000', '-30元']],
-    [{ card: null, status: 3, createtime: 0, money: '0.99' }, ['提现至支付宝()', '提现失败', 't0', '-0.99元']],
-    [{ status: 9 }, ['提现至支付宝()', '', '', '-元']],
+    [
+      { type: 1, card: 'a@b.cn', status: 1, createtime: 2, money: '12.5' },
+      ['提现至支付宝(a@b.cn)', '审核中', 't2000', '-12.5元'],
+    ],
+    [
+      { type: 2, card: 'wxi****gwei', status: '2', createtime: 3, money: 30 },
+      ['提现至微信(wxi****gwei)', '提现成功', 't3000', '-30元'],
+    ],
+    [{ type: '3', card: '6222', status: 3, createtime: 0, money: '0.99' }, ['提现至银行卡(6222)', '提现失败', 't0', '-0.99元']],
+    [{ type: 7, card: null, status: 1, createtime: 0, money: '1' }, ['提现至收款账户()', '审核中', 't0', '-1元']],
+    [{ status: 9 }, ['提现至收款账户()', '', '', '-元']],
   ])('%j', (row, [title, state, shownTime, money]) => {
     const shown = showRecord(read(WithdrawalRecordRow, row), time);
     expect([shown.title, shown.state, shown.time, shown.money]).toEqual([title, state, shownTime, money]);
@@ -178,13 +189,40 @@ describe('withdrawal screen', () => {
     expect(toastTitles(fake)).toEqual(['请选择提现账号']);
   });
 
-  it("sends the tapped tile and shows the form's amount again after a reply that leaves 0", async () => {
+  it('sends the tapped tile and shows 0.00 after a reply that leaves nothing', async () => {
     const s = await open(() => ({ code: 1, data: { money: '0.00' } }));
     await nth(s.tiles(), 2).trigger('click');
     await nth(s.rows(), 0).trigger('click');
     await s.submit();
     expect(sentTo(fake, 'api/extract/extract')).toEqual([{ money: '50', type: '1' }]);
-    expect(s.shown()).toBe('￥100.00');
+    expect(s.shown()).toBe('￥0.00');
+    // what remains is taken from the reply: the form is not asked again
+    expect(sentTo(fake, 'api/extract/form')).toHaveLength(1);
+  });
+
+  it('asks the form again when the reply names no amount', async () => {
+    const s = await open(() => ({ code: 1, msg: '', data: null }));
+    s.setForm({ code: 1, msg: '', data: { ...bound, money: '40.00' } });
+    await nth(s.rows(), 0).trigger('click');
+    await s.submit();
+    expect(sentTo(fake, 'api/extract/form')).toHaveLength(2);
+    expect(s.shown()).toBe('￥40.00');
+  });
+
+  it('keeps what remains when a form asked before the withdrawal arrives after it', async () => {
+    const s = await open(() => ({ code: 1, msg: '', data: { money: '0.00' } }));
+    let late: (v: unknown) => void = () => undefined;
+    s.setForm(new Promise((r) => (late = r)));
+    // coming back to the screen asks the form again; its reply is slow
+    await nav.navigateTo('../withdrawalRecord/withdrawalRecord');
+    await nav.navigateBack(1);
+    await flushPromises();
+    await nth(s.rows(), 0).trigger('click');
+    await s.submit();
+    expect(s.shown()).toBe('￥0.00');
+    late({ code: 1, msg: '', data: bound });
+    await flushPromises();
+    expect(s.shown()).toBe('￥0.00');
   });
 
   it.each([
@@ -260,12 +298,19 @@ describe('withdrawal screen', () => {
 describe('withdrawal record screen', () => {
   it('shows at most ten records, with amounts as received', async () => {
     const fake = useFakePlatform();
-    const rows = Array.from({ length: 12 }, (_, i) => ({ card: `c${i}`, status: 1, createtime: 1596800025, money: '12.5' }));
+    const rows = Array.from({ length: 12 }, (_, i) => ({
+      type: 3,
+      card: `c${i}`,
+      status: 1,
+      createtime: 1596800025,
+      money: '12.5',
+    }));
     serve(fake, { 'api/extract/getList': { code: 1, msg: '', data: { data: rows } } });
     const s = await openScreen('pages/withdrawalRecord/withdrawalRecord');
     expect(sentTo(fake, 'api/extract/getList')).toEqual([{ current_page: '1', per_page: '10' }]);
     const shown = s.screen().findAll('.record');
     expect(shown).toHaveLength(10);
+    expect(shown[0]!.text()).toContain('提现至银行卡(c0)');
     expect(shown[0]!.text()).toContain('-12.5元');
     expect(shown[0]!.text()).toContain('审核中');
     expect(shown[0]!.text()).toContain('2020.08.07  19:33:45');

@@ -43,10 +43,13 @@ export function tapRow(selected: PayoutKind | null, row: PayoutRow): TapOutcome 
   return { selected: selected === row.kind ? null : row.kind };
 }
 
-/** The amount shown as withdrawable: the form's until a withdrawal here leaves something. */
-export function shownAmount(form: WithdrawalForm, remaining: Numeric): Numeric {
+/**
+ * The form once a withdrawal was accepted: what the reply says remains is what can be withdrawn
+ * now, 0.00 included. Null when the reply names no amount, so the form must be asked again.
+ */
+export function afterWithdrawal(form: WithdrawalForm, remaining: Numeric): WithdrawalForm | null {
   const left = toCents(remaining);
-  return left === null || left === 0 ? form.money : remaining;
+  return left === null || left < 0 ? null : { ...form, money: String(remaining) };
 }
 
 export type ReplyStep = { kind: 'success' } | { kind: 'lead'; notice: string; route: string; delayMs: number } | { kind: 'none' };

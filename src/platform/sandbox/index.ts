@@ -43,20 +43,24 @@ interface SheetOptions {
   cancelText?: string;
 }
 
-/** A bottom sheet labelled "沙箱" standing in for a device service's own screen. */
-export function askSheet({ title, lines, confirmText, cancelText = '取消' }: SheetOptions): Promise<boolean> {
+interface ChoiceOptions extends SheetOptions {
+  choiceTitle: string;
+  choices: Array<{ value: string; label: string }>;
+  /** picked at first; the first choice when absent */
+  chosen?: string;
+}
+
+function mountSheet(props: SheetOptions & Partial<ChoiceOptions>): Promise<string | null | false> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const app = createApp({
       render: () =>
         h(SandboxSheet, {
-          title,
-          lines,
-          confirmText,
-          cancelText,
-          onDone: (confirmed: boolean) => {
-            resolve(confirmed);
+          cancelText: '取消',
+          ...props,
+          onDone: (confirmed: boolean, choice: string | null) => {
+            resolve(confirmed ? choice : false);
             setTimeout(() => {
               app.unmount();
               host.remove();
@@ -68,12 +72,67 @@ export function askSheet({ title, lines, confirmText, cancelText = '取消' }: S
   });
 }
 
-/** Asks the sandbox server for a grant of a simulated provider. */
-async function grant<T>(path: string): Promise<T> {
-  const res = await fetch(`${URL}sandbox/${path}`, { method: 'POST' });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 1) throw new Error(body.msg || `sandbox ${path} refused`);
-  return body.data;
+/** A bottom sheet labelled "沙箱" standing in for a device service's own screen. */
+export async function askSheet(options: SheetOptions): Promise<boolean> {
+  return (await mountSheet(options)) !== false;
+}
+
+/** The same sheet with a choice to make first: the choice confirmed, or null when cancelled. */
+export async function askChoice(options: ChoiceOptions): Promise<string | null> {
+  const answer = await mountSheet(options);
+  return answer === false ? null : answer;
+}
+
+/** Asks the sandbox server for a grant of a simulated provider; `body` says whom it is for. */
+async function grant<T>(path: string, body?: Record<string, string>): Promise<T> {
+  const res = await fetch(
+    `${URL}sandbox/${path}`,
+    body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : { method: 'POST' },
+  );
+  const reply = (await res.json()) as { code: number; msg: string; data: T };
+  if (reply.code !== 1) throw new Error(reply.msg || `sandbox ${path} refused`);
+  return reply.data;
+}
+
+interface WechatOffer {
+  identities: Array<{ openid: string; nickname: string; mobile: string | null }>;
+  /** what asks for a WeChat nobody has */
+  fresh: string;
+  /** picked at first: the seed worker's */
+  chosen: string | null;
+}
+
+/** Whose WeChat the sandbox can grant: the accounts that hold one it made, and a new one. */
+async function wechatOffer(): Promise<WechatOffer | null> {
+  try {
+    const res = await fetch(`${URL}sandbox/oauth/weixin`);
+    const reply = (await res.json()) as { code: number; data: WechatOffer };
+    return reply.code === 1 ? reply.data : null;
+  } catch {
+    return null;
+  }
+}
+
+export const NEW_WECHAT_LABEL = '新的微信账号';
+
+/** The simulated WeChat authorisation: the tester picks whose WeChat grants, the seed worker's at first. */
+async function wechatLogin(): Promise<{ access_token: string; openid: string }> {
+  const title = '模拟微信授权';
+  const lines = ['Zendaro 申请获得以下权限：', '获得你的公开信息（昵称、头像等）'];
+  const offer = await wechatOffer();
+  if (!offer) {
+    // the server's own default grants
+    if (!(await askSheet({ title, lines, confirmText: '允许' }))) throw new Error('cancelled');
+    return grant('oauth/weixin');
+  }
+  const choices = [
+    ...offer.identities.map((i) => ({ value: i.openid, label: `${i.nickname}（${i.mobile ?? '未绑定手机'}）` })),
+    { value: offer.fresh, label: NEW_WECHAT_LABEL },
+  ];
+  const chosen = choices.some((c) => c.value === offer.chosen) ? (offer.chosen ?? undefined) : undefined;
+  const as = await askChoice({ title, lines, confirmText: '允许', choiceTitle: '使用哪个微信授权', choices, chosen });
+  if (as === null) throw new Error('cancelled');
+  return grant('oauth/weixin', { as });
 }
 
 const oauth: OAuthPort = {
@@ -81,15 +140,7 @@ const oauth: OAuthPort = {
     return systemOs() === 'ios' ? ['weixin', 'apple'] : ['weixin'];
   },
   async login(provider) {
-    if (provider === 'weixin') {
-      const allowed = await askSheet({
-        title: '模拟微信授权',
-        lines: ['Zendaro 申请获得以下权限：', '获得你的公开信息（昵称、头像等）'],
-        confirmText: '允许',
-      });
-      if (!allowed) throw new Error('cancelled');
-      return grant<{ access_token: string; openid: string }>('oauth/weixin');
-    }
+    if (provider === 'weixin') return wechatLogin();
     if (provider === 'apple') {
       const allowed = await askSheet({ title: '模拟 Apple 登录', lines: ['使用 Apple ID 登录 Zendaro'], confirmText: '继续' });
       if (!allowed) throw new Error('cancelled');
