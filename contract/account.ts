@@ -1,4 +1,4 @@
-/** The signed-in user's account, wallet and profile details, the invitation code, and signing in. */
+/** The signed-in user's account, wallet and profile details, and the invitation code. */
 import * as v from 'valibot';
 import { operation, text } from './operation';
 
@@ -8,15 +8,7 @@ import { operation, text } from './operation';
  */
 const numeral = () => v.union([v.number(), v.string()]);
 
-/** A text the client may send empty; the rules take "" as not given. */
-const optionalText = () => v.optional(text(), '');
-
-/** 0 other, 1 Android, 2 iOS; anything else counts as 0. */
-const device = () => v.optional(numeral());
-
-// The phone screen sends its whole form to both of its requests; the code request has no code yet.
-const phoneForm = <Captcha extends v.GenericSchema<string | undefined, string>>(captcha: Captcha) =>
-  v.object({ mobile: text(), captcha, device: device(), clientinfo: optionalText() });
+import { optionalText } from './signIn';
 
 /** A page of a list: the rows stand in `data`. */
 const page = <Row extends v.GenericSchema>(row: Row) =>
@@ -163,20 +155,6 @@ export const CodeOwner = v.object({
   username: v.optional(v.string()),
 });
 
-/** The user a sign-in let in, with the session token. */
-export const SignInUser = v.object({
-  id: v.number(),
-  nickname: v.string(),
-  mobile: v.nullable(v.string()),
-  /** Absolute; "" means no picture. */
-  avatar: v.string(),
-  token: v.string(),
-  /** The inviter's number; null: none. */
-  parent: v.nullable(v.number()),
-});
-
-export const SignInData = v.object({ userinfo: SignInUser });
-
 // ---- operations -------------------------------------------------------------------------
 
 /** The SMS event of phone binding: its codes bind a number and nothing else. */
@@ -313,49 +291,5 @@ export const invitation = {
     path: 'api/user/invit_code',
     summary: '绑定邀请码',
     fields: v.object({ invit_code: text() }),
-  }),
-};
-
-export const signIn = {
-  wechat: operation({
-    area: 'sign-in',
-    path: 'api/user/wxlogin',
-    summary: '微信登录',
-    token: 'sent',
-    fields: v.object({ access_token: text(), openid: optionalText(), device: device(), clientid: optionalText() }),
-    reply: SignInData,
-  }),
-  oneTap: operation({
-    area: 'sign-in',
-    path: 'api/user/onelogin',
-    summary: '本机号码一键登录',
-    token: 'sent',
-    fields: v.object({ access_token: text(), device: device(), clientid: optionalText() }),
-    reply: SignInData,
-  }),
-  apple: operation({
-    area: 'sign-in',
-    path: 'api/user/ioslogin',
-    summary: 'Apple 登录',
-    token: 'sent',
-    fields: v.object({ openId: text(), device: device(), clientid: optionalText() }),
-    reply: SignInData,
-  }),
-  phoneCode: operation({
-    area: 'sign-in',
-    path: 'api/sms/send',
-    method: 'GET',
-    summary: '发送登录验证码',
-    token: 'none',
-    // the app sends its whole sign-in form; `event` is for other callers of the same path
-    fields: v.object({ ...phoneForm(optionalText()).entries, event: v.optional(text()) }),
-  }),
-  phone: operation({
-    area: 'sign-in',
-    path: 'api/user/mobilelogin',
-    summary: '手机号验证码登录',
-    token: 'none',
-    fields: phoneForm(text()),
-    reply: SignInData,
   }),
 };

@@ -6,6 +6,7 @@ import * as onlineArea from './online';
 import * as helpArea from './help';
 import * as commonArea from './common';
 import * as accountArea from './account';
+import * as signInArea from './signIn';
 import * as tasksArea from './tasks';
 import * as homeArea from './home';
 
@@ -30,7 +31,7 @@ export const operations = merged(
   accountArea.account,
   accountArea.wallet,
   accountArea.invitation,
-  accountArea.signIn,
+  signInArea.signIn,
   tasksArea.tasks,
   homeArea.home,
 );
@@ -65,7 +66,7 @@ export const records: Readonly<Record<string, AnySchema>> = {
   BillRow: accountArea.BillRow,
   WithdrawalRecordRow: accountArea.WithdrawalRecordRow,
   CodeOwner: accountArea.CodeOwner,
-  SignInUser: accountArea.SignInUser,
+  SignInUser: signInArea.SignInUser,
   TaskStep: tasksArea.TaskStep,
   OtherStep: tasksArea.OtherStep,
   AnswerSet: tasksArea.AnswerSet,

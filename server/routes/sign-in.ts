@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signIn as signInOps } from '../../contract/account';
+import { signIn as signInOps } from '../../contract/signIn';
 import { route } from '../contract';
 import type { ReplyData } from '../../contract/operation';
 import { ok, Refusal, type Envelope } from '../reply';

@@ -1,4 +1,4 @@
-import { signIn } from '../../contract/account';
+import { signIn } from '../../contract/signIn';
 import type { Read } from '../../contract/read';
 import { HTTP, type ApiReply } from '../util/http';
 import type { DeviceCode } from './device';

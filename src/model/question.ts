@@ -1,4 +1,4 @@
-import { signIn } from '../../contract/account';
+import { signIn } from '../../contract/signIn';
 import * as wire from '../../contract/help';
 import type { Read } from '../../contract/read';
 import { HTTP } from '../util/http';

@@ -1,4 +1,4 @@
-import { signIn } from '../../../../contract/account';
+import { signIn } from '../../../../contract/signIn';
 import { NETWORK_TIMEOUT_MS, URL } from '../../../config';
 import type { DeviceCode } from '../../../model/device';
 import { usePlatform } from '../../../platform';
