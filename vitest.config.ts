@@ -11,6 +11,8 @@ export default mergeConfig(
           test: {
             name: 'unit',
             include: ['src/**/*.test.ts'],
+            // a file's first mount compiles Vant's components; on a loaded machine that alone can pass 5 s
+            testTimeout: 15_000,
             environment: 'happy-dom',
             setupFiles: ['src/test/setup.ts'],
             env: { TZ: 'Asia/Shanghai' },
