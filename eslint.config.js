@@ -32,16 +32,12 @@ export default tseslint.config(
     },
   },
   {
-    // Tappable areas that are not yet real buttons or labelled fields: shown, not yet failing,
-    // until every screen's controls are reachable by keyboard and screen reader.
+    // Everything tappable is reachable by keyboard and screen reader: a real button or link, or a
+    // role, a name and keys; every field has a label.
     files: ['**/*.vue'],
     rules: {
-      'vuejs-accessibility/click-events-have-key-events': 'warn',
-      'vuejs-accessibility/no-static-element-interactions': 'warn',
-      'vuejs-accessibility/interactive-supports-focus': 'warn',
-      'vuejs-accessibility/label-has-for': 'warn',
-      'vuejs-accessibility/form-control-has-label': 'warn',
-      'vuejs-accessibility/mouse-events-have-key-events': 'warn',
+      // A label that wraps its field names it; one beside it names it by for= and id.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
   },
   {

@@ -1,5 +1,6 @@
 // The web build's service worker in a real browser: the shell without the network on a second
-// start, pictures kept, operations never answered from the cache, and the my tab's cache figure.
+// start, pictures kept, operations never answered from the cache, the my tab's cache figure, and
+// the notice of a request that finds no network.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,6 +151,32 @@ describe('the web build with its service worker', () => {
       return Promise.all([ask({ method: 'GET' }), ask({ method: 'POST' })]);
     }, token);
     expect(operations).toEqual(['failed', 'failed']);
+    await context.close();
+  });
+
+  it('blames the network for a request that fails offline, and only then', async () => {
+    const context = await phone();
+    const page = await start(context);
+    const tab = (name: string) => page.locator(`nav.tab-bar button:has-text("${name}")`);
+    const notices = () => page.locator('.van-toast').allTextContents();
+    // Once online, so the my tab's code is in and its first request answered.
+    await tab('我的').tap();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/my/my');
+    await expect.poll(() => myValue(page).textContent()).toMatch(/B$/);
+    await tab('大厅').tap();
+
+    await context.setOffline(true);
+    await tab('我的').tap();
+    await expect.poll(notices).toContain('网络不可用，请检查网络设置');
+    expect(await notices()).not.toContain('系统错误');
+
+    // Online again, a request that gets no reply is the old "系统错误".
+    await context.setOffline(false);
+    await page.route('**/api/user/getFullUserInfo', (route) => route.abort('connectionreset'));
+    await page.clock.fastForward(3000);
+    await tab('大厅').tap();
+    await tab('我的').tap();
+    await expect.poll(notices).toContain('系统错误');
     await context.close();
   });
 

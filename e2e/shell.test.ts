@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PAGES } from '../src/shell/pages';
 import { nav, useSandbox, visibleScreen } from './harness';
@@ -159,5 +160,136 @@ describe('moving between screens', () => {
     await expect(title.locator('.withdrawal-title__text').textContent()).resolves.toBe('接单提醒');
     await title.locator('.withdrawal-title__back').click();
     await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  });
+});
+
+describe('motion between screens', () => {
+  const HALL = 'pages/taskHall/taskHall';
+  const HOME = 'pages/home/home';
+
+  /** The moves under way on a screen's section, or on the picture of a screen that went. */
+  const moves = (page: Page, selector: string) =>
+    page.evaluate(
+      (sel) =>
+        Array.from(document.querySelectorAll(sel)).flatMap((el) =>
+          el.getAnimations().map((a) => {
+            const frames = (a.effect as KeyframeEffect).getKeyframes();
+            return { from: String(frames[0]?.transform), to: String(frames.at(-1)?.transform) };
+          }),
+        ),
+      selector,
+    );
+
+  /** A finger on the screen, through the browser's own touch input; `lift` ends the touch. */
+  async function drag(page: Page, fromX: number, toX: number, { steps = 10, stepMs = 16, down = 0 } = {}) {
+    const cdp = await page.context().newCDPSession(page);
+    const y = 150;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y: y + (down * i) / steps }],
+      });
+      await new Promise((resolve) => setTimeout(resolve, stepMs));
+    }
+    return {
+      lift: async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      },
+    };
+  }
+
+  const swipe = async (page: Page, fromX: number, toX: number, pace: Parameters<typeof drag>[3] = {}) =>
+    (await drag(page, fromX, toX, pace)).lift();
+
+  const transformOf = (page: Page, route: string) =>
+    page.locator(`section.screen[data-route="${route}"]`).evaluate((el) => getComputedStyle(el).transform);
+
+  const hallOverHome = async (reducedMotion: 'reduce' | 'no-preference' = 'no-preference') => {
+    const page = await signedInPhone(sandbox, '13800000001', `#/${HOME}`);
+    await page.emulateMedia({ reducedMotion });
+    await screenAt(page, HOME).waitFor();
+    return page;
+  };
+
+  it('slides a pushed screen in over the one it covers, and one going back out over the one it reveals', async () => {
+    const page = await hallOverHome();
+    const pushing = nav(page, 'navigateTo', `../taskHall/taskHall`);
+    await expect
+      .poll(() => moves(page, `section.screen[data-route="${HALL}"]`))
+      .toEqual([{ from: 'translate3d(100%, 0px, 0px)', to: 'translate3d(0%, 0px, 0px)' }]);
+    // the covered screen stays in sight, shifted a little, until the move is over
+    expect(await moves(page, `section.screen[data-route="${HOME}"]`)).toEqual([
+      { from: 'translate3d(0%, 0px, 0px)', to: 'translate3d(-30%, 0px, 0px)' },
+    ]);
+    await pushing;
+    await expect.poll(() => page.locator(`section.screen[data-route="${HOME}"]`).isVisible()).toBe(false);
+    expect(await moves(page, 'section.screen')).toEqual([]);
+
+    await nav(page, 'navigateBack', 1);
+    // the screen is gone at once; a picture of it slides out, out of reach of taps and reading
+    expect(await page.locator(`section.screen[data-route="${HALL}"]`).count()).toBe(0);
+    expect(await visibleRoute(page)).toBe(HOME);
+    const ghost = page.locator('.screen-stack__ghosts > *');
+    expect(await ghost.count()).toBe(1);
+    expect(await page.locator('.screen-stack__ghosts').getAttribute('aria-hidden')).toBe('true');
+    expect((await moves(page, '.screen-stack__ghosts > *'))[0]?.to).toBe('translate3d(100%, 0px, 0px)');
+    await expect.poll(() => ghost.count()).toBe(0);
+  });
+
+  it('changes screens at once under reduced motion', async () => {
+    const page = await hallOverHome('reduce');
+    await nav(page, 'navigateTo', `../taskHall/taskHall`);
+    expect(await moves(page, 'section.screen')).toEqual([]);
+    expect(await page.locator(`section.screen[data-route="${HOME}"]`).isVisible()).toBe(false);
+    await nav(page, 'navigateBack', 1);
+    expect(await page.locator('.screen-stack__ghosts > *').count()).toBe(0);
+    expect(await moves(page, 'section.screen')).toEqual([]);
+  });
+
+  it.each([
+    ['a swipe from the left edge goes back', 'no-preference', 4, 300, {}, HOME],
+    ['the same swipe goes back under reduced motion', 'reduce', 4, 300, {}, HOME],
+    ['a quick short flick from the edge goes back', 'no-preference', 4, 90, { steps: 3, stepMs: 10 }, HOME],
+    ['a slow short drag slides back', 'no-preference', 4, 70, { steps: 8, stepMs: 40 }, HALL],
+    ['a drag from the edge that goes mostly down is a scroll', 'no-preference', 4, 200, { down: 450 }, HALL],
+  ] as const)('%s', async (_name, reducedMotion, fromX, toX, pace, shown) => {
+    const page = await hallOverHome(reducedMotion);
+    await nav(page, 'navigateTo', `../taskHall/taskHall`);
+    await expect.poll(() => moves(page, 'section.screen')).toEqual([]);
+    await swipe(page, fromX, toX, pace);
+    await expect.poll(() => visibleRoute(page)).toBe(shown);
+    // whatever the outcome, the screens come to rest where they belong
+    await expect.poll(() => moves(page, 'section.screen, .screen-stack__ghosts > *')).toEqual([]);
+    expect(await transformOf(page, shown)).toBe('none');
+    if (shown === HALL) expect(await page.locator(`section.screen[data-route="${HOME}"]`).isVisible()).toBe(false);
+    else await expect.poll(() => page.url()).toMatch(/#\/pages\/home\/home$/);
+  });
+
+  it.each([
+    ['follows the finger, the screen beneath in sight', 'no-preference', 'matrix(1, 0, 0, 1, 150, 0)', true],
+    ['under reduced motion stays put until the finger lifts', 'reduce', 'none', false],
+  ] as const)('a swipe %s', async (_name, reducedMotion, held, beneathShown) => {
+    const page = await hallOverHome(reducedMotion);
+    await nav(page, 'navigateTo', `../taskHall/taskHall`);
+    await expect.poll(() => moves(page, 'section.screen')).toEqual([]);
+    const finger = await drag(page, 4, 154);
+    expect(await transformOf(page, HALL)).toBe(held);
+    expect(await page.locator(`section.screen[data-route="${HOME}"]`).isVisible()).toBe(beneathShown);
+    expect(await visibleRoute(page)).toBe(HALL);
+    await finger.lift();
+    await expect.poll(() => visibleRoute(page)).toBe(HOME);
+  });
+
+  it('asks a screen that keeps itself on the back key, and leaves it in place', async () => {
+    const page = await hallOverHome();
+    await nav(page, 'navigateTo', '/pages/index/index');
+    await expect.poll(() => moves(page, 'section.screen')).toEqual([]);
+    await swipe(page, 4, 300);
+    await expect.poll(() => page.getByText('是否退出程序？').isVisible()).toBe(true);
+    expect(await visibleRoute(page)).toBe('pages/index/index');
+    await expect.poll(() => moves(page, 'section.screen')).toEqual([]);
+    expect(await transformOf(page, 'pages/index/index')).toBe('none');
   });
 });

@@ -22,6 +22,7 @@ export const SHORT_TIMEOUT_MS = 1000;
 export const TIMEOUT_KEY = 'zendaro-sandbox:timeout';
 export const REFUSAL_MSG = '服务繁忙，请稍后再试';
 const SYSTEM_ERROR = '系统错误';
+const UPLOAD_FAILED = '上传失败，请重试';
 
 // A success reply in the server's own shape; the truncated fault sends its first half.
 const SUCCESS_ENVELOPE = JSON.stringify({
@@ -51,7 +52,8 @@ const BAD_REPLY: ReadonlySet<FaultKind> = new Set(['html500', 'empty502', 'trunc
 export function outcomeOf(handling: Handling, kind: FaultKind): Outcome {
   if (kind === 'latency') return { notices: [], signIn: false, succeeds: true };
   const failed = { signIn: false, succeeds: false };
-  if (handling === 'upload') return { ...failed, notices: [] };
+  // An upload that went wrong, however, asks for another try and keeps what the screen held.
+  if (handling === 'upload') return { ...failed, notices: [UPLOAD_FAILED] };
   if (TRANSPORT.has(kind)) return { ...failed, notices: handling === 'layer' ? [SYSTEM_ERROR] : [] };
   if (BAD_REPLY.has(kind)) return { ...failed, notices: [SYSTEM_ERROR] };
   if (kind === 'refusal') return { ...failed, notices: [REFUSAL_MSG] };
@@ -60,7 +62,7 @@ export function outcomeOf(handling: Handling, kind: FaultKind): Outcome {
 }
 
 /** Notices that say something went wrong; a slow success shows none of them. */
-export const FAILURE_NOTICES: readonly string[] = [SYSTEM_ERROR, REFUSAL_MSG, SIGNED_OUT.msg];
+export const FAILURE_NOTICES: readonly string[] = [SYSTEM_ERROR, REFUSAL_MSG, SIGNED_OUT.msg, UPLOAD_FAILED];
 
 /** Texts that must never reach a notice: a parse error or an unset value leaking through. */
 export const RAW_ERROR = /JSON|Unexpected|SyntaxError|undefined|null|NaN|\[object/;

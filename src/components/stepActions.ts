@@ -1,5 +1,4 @@
 import { usePlatform } from '../platform';
-import { chooseAndUpload, type UploadSite } from '../util/upload';
 
 /** The notice when a step's text is no web address that may be opened. */
 export const LINK_REFUSED = '该链接无法打开';
@@ -21,7 +20,7 @@ export function workerLink(content: string): string | null {
 
 /**
  * What the controls of a task's steps do on every screen that shows them: enlarge a picture,
- * save it, copy a text, open a link, upload an answer picture.
+ * save it, copy a text, open a link (an answer picture's tile is an UploadTile).
  */
 export function useStepActions() {
   const platform = usePlatform();
@@ -47,10 +46,6 @@ export function useStepActions() {
       const address = workerLink(content);
       if (address === null) toast(LINK_REFUSED);
       else platform.browser.openExternal(address);
-    },
-    /** Chooses a picture and uploads it with the site's notices; `keep` gets its address. */
-    upload(site: UploadSite, keep: (address: string) => void): void {
-      void chooseAndUpload(site, { keep });
     },
   };
 }

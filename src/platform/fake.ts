@@ -57,6 +57,8 @@ export function createFakePlatform() {
     oauth: { providers: [] as string[], result: null as OAuthResult | null },
     oneTap: { code: 6000, content: 'fake-one-tap', operator: 'CM' } as OneTapResult,
     payment: 'ok' as 'ok' | 'fail',
+    /** What the device says of its connection. */
+    online: true,
     cacheBytes: 0,
     clientId: 'fake-client',
   };
@@ -91,6 +93,10 @@ export function createFakePlatform() {
         record('http', 'upload', req);
         return script.upload(req);
       },
+    },
+    network: {
+      // A question, not an action: left out of `calls`.
+      online: () => script.online,
     },
     ui: {
       toast(options) {

@@ -38,12 +38,19 @@ export interface UploadRequest {
   name: string;
   header: Record<string, string>;
   timeout: number;
+  /** Bytes sent so far of the whole body, where the platform can tell. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpPort {
   /** Rejects only when no reply arrives (no connection, time-out). */
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<HttpReply>;
+}
+
+export interface NetworkPort {
+  /** False while the device knows it has no connection at all; true does not promise a reply. */
+  online(): boolean;
 }
 
 export interface ToastOptions {
@@ -91,9 +98,15 @@ export interface ImageInfo {
   path: string;
 }
 
+/** How a chosen photo is made ready to send: a longer edge comes down to `longEdge` pixels, as a JPEG of `quality` (0–1). */
+export interface PictureScale {
+  longEdge: number;
+  quality: number;
+}
+
 export interface MediaPort {
-  /** Resolves with an empty list when the user cancels. */
-  chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
+  /** Resolves with an empty list when the user cancels; with `scale`, each picture comes scaled. */
+  chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'>; scale?: PictureScale }): Promise<ChosenImage[]>;
   previewImage(options: { urls: string[]; current?: number }): void;
   saveImageToAlbum(url: string): Promise<void>;
   getImageInfo(url: string): Promise<ImageInfo>;
@@ -205,6 +218,7 @@ export interface Platform {
   readonly name: 'web' | 'sandbox' | 'fake' | 'native';
   storage: StoragePort;
   http: HttpPort;
+  network: NetworkPort;
   ui: UiPort;
   media: MediaPort;
   clipboard: ClipboardPort;

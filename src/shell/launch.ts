@@ -2,7 +2,7 @@ import { AppSession } from '../model/session';
 import { askHomeEarly } from '../pages/home/early';
 import { usePlatform } from '../platform';
 import { clock } from '../platform/clock';
-import { attachHistory, navigateTo, openRoot, switchTab } from './navigator';
+import { attachHistory, navigateTo, openRoot, switchTab, unseenMoves } from './navigator';
 import { ENTRY_ROUTE, findPage, HOME_ROUTE } from './pages';
 import { parseHash, withQuery, type Target } from './route';
 
@@ -61,11 +61,14 @@ export async function launch(win: Window): Promise<void> {
   // The home reply's round trip then runs beside the loading of the home screen's code.
   if (resume && showsHomeFirst(resume)) askHomeEarly();
   await attachHistory(win);
-  if (!resume) {
-    await openRoot(`/${ENTRY_ROUTE}`);
-    if (signInStep && link) await navigateTo(withQuery(`/${link.route}`, link.query));
-    return;
-  }
-  // A reload keeps the screen the user was on.
-  await openLink(resume);
+  // Behind the splash: the first screens are simply there.
+  await unseenMoves(async () => {
+    if (!resume) {
+      await openRoot(`/${ENTRY_ROUTE}`);
+      if (signInStep && link) await navigateTo(withQuery(`/${link.route}`, link.query));
+      return;
+    }
+    // A reload keeps the screen the user was on.
+    await openLink(resume);
+  });
 }

@@ -4,7 +4,18 @@ import { defineComponent, h } from 'vue';
 import { useFakePlatform } from '../test/fixtures';
 import App from '../App.vue';
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './lifecycle';
-import { backKey, nav, navigateBack, navigateTo, openRoot, screens, switchTab } from './navigator';
+import {
+  backKey,
+  lastMove,
+  nav,
+  navigateBack,
+  navigateTo,
+  openRoot,
+  screens,
+  swipeBack,
+  switchTab,
+  unseenMoves,
+} from './navigator';
 import type * as Pages from './pages';
 import { nth } from '../test/nth';
 
@@ -162,6 +173,79 @@ describe('navigator', () => {
       await nav.settled();
       expect(routes()).toEqual(['home', 'taskHall']);
     });
+  });
+
+  describe('edge swipe', () => {
+    it('goes back one screen like the back key', async () => {
+      await switchTab('/pages/home/home');
+      await navigateTo('../taskHall/taskHall');
+      log.length = 0;
+      await expect(swipeBack()).resolves.toBe(true);
+      expect(routes()).toEqual(['home']);
+      expect(log).toEqual(['taskHall:unload', 'home:show']);
+    });
+
+    it.each([
+      ['a tab, where the back key would quit', '/pages/home/home', null],
+      ['a screen that keeps itself', '/pages/home/home', '../taskHall/taskHall'],
+    ])('leaves %s where it is and never quits', async (_name, tab, pushed) => {
+      await switchTab(tab);
+      if (pushed) {
+        await navigateTo(pushed);
+        keep.add('pages/taskHall/taskHall');
+      }
+      const before = routes();
+      await expect(swipeBack()).resolves.toBe(false);
+      expect(routes()).toEqual(before);
+      expect(fake.callsOf('app', 'quit')).toEqual([]);
+    });
+
+    it('offers nothing on the root screen before any tab', async () => {
+      await expect(swipeBack()).resolves.toBe(false);
+      expect(routes()).toEqual(['index']);
+    });
+  });
+
+  it('tells the screen stack which way each change went', async () => {
+    const moves: string[] = [];
+    const note = () => {
+      const m = lastMove.value;
+      moves.push(
+        `${m.kind}:${m.from ? short(m.from.ctx.route) : '-'}>${m.to ? short(m.to.ctx.route) : '-'}${m.swiped ? ':swiped' : ''}`,
+      );
+    };
+    await switchTab('/pages/home/home');
+    note();
+    await navigateTo('../taskHall/taskHall');
+    note();
+    await navigateTo('../wallet/wallet');
+    note();
+    await navigateBack(2);
+    note();
+    await navigateTo('../taskHall/taskHall');
+    await swipeBack();
+    note();
+    await switchTab('/pages/my/my');
+    note();
+    expect(moves).toEqual([
+      'none:index>home',
+      'push:home>taskHall',
+      'push:taskHall>wallet',
+      'back:wallet>home',
+      'back:taskHall>home:swiped',
+      'none:home>my',
+    ]);
+  });
+
+  it('draws moves nobody saw happen as plain changes, and the ones after them as moves again', async () => {
+    await unseenMoves(async () => {
+      await switchTab('/pages/home/home');
+      await navigateTo('../taskHall/taskHall');
+    });
+    expect(lastMove.value.kind).toBe('none');
+    expect(routes()).toEqual(['home', 'taskHall']);
+    await navigateTo('../wallet/wallet');
+    expect(lastMove.value.kind).toBe('push');
   });
 
   it('runs the pull-down hook on screens that enable it, and stops the indicator', async () => {

@@ -1,4 +1,4 @@
-import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import { markRaw, nextTick, shallowReactive, shallowRef, type Component } from 'vue';
 import { usePlatform } from '../platform';
 import { clock } from '../platform/clock';
 import { setSignInMove } from '../util/http';
@@ -24,6 +24,20 @@ export const screens = shallowReactive({
 function visible(): LiveScreen | null {
   return screens.stack[screens.stack.length - 1] ?? screens.tab;
 }
+
+/**
+ * The last change of the visible screen, for the screen stack to draw: "push" slides `to` in
+ * over `from`, "back" slides `from` out over `to` (`swiped` when a finger already moved it),
+ * "none" (a tab, a new root) just shows `to`. Set before the screens are drawn anew.
+ */
+export interface Move {
+  kind: 'push' | 'back' | 'none';
+  from: LiveScreen | null;
+  to: LiveScreen | null;
+  swiped: boolean;
+}
+
+export const lastMove = shallowRef<Move>({ kind: 'none', from: null, to: null, swiped: false });
 
 /** How many history entries the app stands above its root entry. */
 function depth(): number {
@@ -158,11 +172,27 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function transition(change: () => void): Promise<void> {
+let unseen = 0;
+
+/**
+ * Runs `work`, whose moves nobody has seen happen: the screens the launch puts in place appear as
+ * they are, with nothing sliding in.
+ */
+export async function unseenMoves<T>(work: () => Promise<T>): Promise<T> {
+  unseen += 1;
+  try {
+    return await work();
+  } finally {
+    unseen -= 1;
+  }
+}
+
+async function transition(change: () => void, kind: Move['kind'] = 'none', swiped = false): Promise<void> {
   const before = visible();
   change();
-  await nextTick();
   const after = visible();
+  if (before !== after) lastMove.value = { kind: unseen > 0 ? 'none' : kind, from: before, to: after, swiped };
+  await nextTick();
   setVisibleScreen(after?.ctx ?? null);
   if (before === after) return;
   before?.ctx.fire('hide');
@@ -209,16 +239,20 @@ async function openTab(entry: PageEntry, t: Target): Promise<boolean> {
   return true;
 }
 
-async function back(delta: number, syncHistory: boolean): Promise<boolean> {
+async function back(delta: number, syncHistory: boolean, swiped = false): Promise<boolean> {
   // Before any tab exists the bottom screen is the root and stays.
   const keep = screens.tab ? 0 : 1;
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), screens.stack.length - keep);
   if (n <= 0) return false;
   const closing = screens.stack.slice(-n);
-  await transition(() => {
-    unloadTopFirst(closing);
-    screens.stack = screens.stack.slice(0, -n);
-  });
+  await transition(
+    () => {
+      unloadTopFirst(closing);
+      screens.stack = screens.stack.slice(0, -n);
+    },
+    'back',
+    swiped,
+  );
   if (syncHistory) history?.wentBack(n);
   return true;
 }
@@ -252,7 +286,7 @@ function push(url: string, query?: QueryInput): Promise<boolean> {
     const screen = await create(found.entry, found.target);
     await transition(() => {
       screens.stack = [...screens.stack, screen];
-    });
+    }, 'push');
     history?.pushed(found.target);
     return true;
   });
@@ -312,6 +346,19 @@ export function backKey(fromBrowser = false): BackKeyOutcome {
   return outcome;
 }
 
+/**
+ * The edge swipe, the back gesture of iOS and the web: like the back key, except that it never
+ * leaves the app and is only offered where there is a screen to go back to. False when the
+ * screen keeps itself (its finger-moved picture then slides back).
+ */
+export function swipeBack(): Promise<boolean> {
+  return enqueue(async () => {
+    const top = visible();
+    if (!top || !canGoBack(top.ctx) || top.ctx.backPressed()) return false;
+    return back(1, true, true);
+  });
+}
+
 /** The screens are in place once every move asked for so far has run. */
 export function settled(): Promise<void> {
   return enqueue(async () => undefined);
@@ -328,6 +375,7 @@ export const nav = {
   switchTab,
   openRoot,
   backKey,
+  swipeBack,
   settled,
   visibleRoute: (): string | null => visible()?.ctx.route ?? null,
   visible,
@@ -346,6 +394,8 @@ export function resetNavigator(): void {
   screens.tabs = [];
   screens.tab = null;
   setVisibleScreen(null);
+  lastMove.value = { kind: 'none', from: null, to: null, swiped: false };
+  unseen = 0;
   history = null;
   queue = Promise.resolve();
   pushing.clear();

@@ -281,7 +281,7 @@ describe('upload replies', () => {
     );
   });
 
-  it('an upload tile keeps an address and says 上传成功 only when the reply holds a path, and never shows anything else', async () => {
+  it('an upload tile keeps an address and says 上传成功 only when the reply holds a path, and 上传失败，请重试 otherwise', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -302,7 +302,9 @@ describe('upload replies', () => {
           ).resolves.toBeUndefined();
           const path = lost === null ? null : expectedPath(body);
           expect(kept).toEqual(path === null ? [] : [URL + path]);
-          expect(fake.toasts).toEqual(path === null ? [] : [{ title: '上传成功', icon: 'none', duration: 2000 }]);
+          expect(fake.toasts).toEqual(
+            path === null ? [{ title: '上传失败，请重试', icon: 'none' }] : [{ title: '上传成功', icon: 'none', duration: 2000 }],
+          );
         },
       ),
       { numRuns: 500 },

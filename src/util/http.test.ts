@@ -65,6 +65,27 @@ describe('HTTP.request outcomes', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
+  // Only a request that got no reply while the device is offline blames the network; a reply
+  // that did arrive means what it always meant, whatever the device says of its connection.
+  it.each([
+    ['no reply, offline', new NoReply(), false, '网络不可用，请检查网络设置'],
+    ['no reply, online', new NoReply(), true, '系统错误'],
+    ['a 502 page, offline', htmlReply('<h1>502</h1>', 502), false, '系统错误'],
+    ['a refusal, offline', jsonReply({ code: 0, msg: '余额不足' }), false, '余额不足'],
+  ])('after %s shows its notice', async (_name, r, online, notice) => {
+    fake.script.online = online;
+    reply(r);
+    await expect(api.request({ url: 'api/x' })).rejects.toBeInstanceOf(RequestFailed);
+    expect(fake.toasts).toEqual([{ title: notice, icon: 'none' }]);
+  });
+
+  it('answers as usual while offline when a reply arrives anyway', async () => {
+    fake.script.online = false;
+    reply(jsonReply({ code: 1, msg: '', data: 5 }));
+    await expect(api.request({ url: 'api/x' })).resolves.toMatchObject({ data: 5 });
+    expect(fake.toasts).toEqual([]);
+  });
+
   it('empties the token on a 401 and opens one sign-in screen a second later, however many replies', async () => {
     reply(jsonReply({ code: 401, msg: '请重新登陆' }, 401));
     const results = await Promise.allSettled([

@@ -42,6 +42,7 @@ export class RequestFailed extends Error {
 }
 
 const SYSTEM_ERROR = '系统错误';
+export const OFFLINE = '网络不可用，请检查网络设置';
 const SIGN_IN_AGAIN = '请重新登陆';
 export const SIGN_IN_DELAY_MS = 1000;
 
@@ -128,7 +129,8 @@ export class HTTP {
         timeout: NETWORK_TIMEOUT_MS,
       });
     } catch {
-      _showToast(SYSTEM_ERROR);
+      // Asked after the failure: a device that went offline mid-request still says so.
+      _showToast(platform.network.online() ? SYSTEM_ERROR : OFFLINE);
       throw new RequestFailed();
     }
     const body = replyObject(reply);

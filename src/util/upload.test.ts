@@ -37,7 +37,7 @@ describe('chooseAndUpload', () => {
     fake.platform.storage.set('token', 'tok');
     const kept: string[] = [];
     await chooseAndUpload('editor', { count: () => kept.length, keep: (a) => kept.push(a) });
-    expect(nth(fake.callsOf('media', 'chooseImage'), 0).args[0]).toEqual({ count: 1 });
+    expect(nth(fake.callsOf('media', 'chooseImage'), 0).args[0]).toEqual({ count: 1, scale: { longEdge: 1600, quality: 0.85 } });
     const req = nth(fake.callsOf('http', 'upload'), 0).args[0] as UploadRequest;
     expect(req).toMatchObject({ filePath: 'blob:pic-1', name: 'file', header: { token: 'tok' }, timeout: 60_000 });
     expect(kept).toEqual([expect.stringMatching(/\/\/uploads\/x\/new\.png$/)]);
@@ -77,12 +77,63 @@ describe('chooseAndUpload', () => {
     ['a refusal without a path', jsonReply({ code: 0, msg: '只能上传图片文件', data: null })],
     ['a 401', jsonReply({ code: 401, msg: '请重新登陆' }, 401)],
     ['an HTML page', htmlReply('<h1>502</h1>', 502)],
-  ])('keeps nothing and says nothing after %s', async (_name, reply) => {
+  ])('keeps nothing and asks to try again after %s', async (_name, reply) => {
     const fake = setUp(reply);
     const list: string[] = [];
     await chooseAndUpload('taskAnswer', { keep: (a) => list.push(a) });
     expect(list).toEqual([]);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.toasts).toEqual([{ title: '上传失败，请重试', icon: 'none' }]);
+  });
+
+  describe('progress', () => {
+    function reported(fake: ReturnType<typeof setUp>, answer: (req: UploadRequest) => HttpReply) {
+      fake.script.upload = answer;
+      const heard: unknown[] = [];
+      return { heard, target: { keep: () => {}, progress: (p: unknown) => heard.push(p) } };
+    }
+
+    it('runs from the chosen picture through the share sent to the end', async () => {
+      const fake = setUp();
+      const { heard, target } = reported(fake, (req) => {
+        req.onProgress?.(0, 4000);
+        req.onProgress?.(1000, 4000);
+        req.onProgress?.(4000, 4000);
+        return jsonReply({ code: 1, data: { url: '/uploads/x/p.png' } });
+      });
+      await chooseAndUpload('feedback', target);
+      expect(heard).toEqual([
+        { preview: 'blob:pic-1', sent: null },
+        { preview: 'blob:pic-1', sent: 0 },
+        { preview: 'blob:pic-1', sent: 0.25 },
+        { preview: 'blob:pic-1', sent: 1 },
+        null,
+      ]);
+    });
+
+    it('ends before the failure notice, and a body of unknown length counts as nothing sent', async () => {
+      const fake = setUp();
+      const { heard, target } = reported(fake, (req) => {
+        req.onProgress?.(512, 0);
+        throw new NoReply();
+      });
+      await chooseAndUpload('editor', {
+        ...target,
+        progress: (p) => {
+          target.progress(p);
+          if (p === null) expect(fake.toasts).toEqual([]);
+        },
+      });
+      expect(heard).toEqual([{ preview: 'blob:pic-1', sent: null }, { preview: 'blob:pic-1', sent: 0 }, null]);
+      expect(fake.toasts).toEqual([{ title: '上传失败，请重试', icon: 'none' }]);
+    });
+
+    it('says nothing of a choice that was cancelled', async () => {
+      const fake = useFakePlatform();
+      const heard: unknown[] = [];
+      await chooseAndUpload('editor', { keep: () => {}, progress: (p) => heard.push(p) });
+      expect(heard).toEqual([]);
+      expect(fake.toasts).toEqual([]);
+    });
   });
 
   it('takes a path from a reply of any status or code', async () => {

@@ -3,6 +3,7 @@ import { NETWORK_TIMEOUT_MS, URL } from '../config';
 import { AppSession } from '../model/session';
 import { usePlatform } from '../platform';
 import type { ChosenImage, HttpReply } from '../platform';
+import { UPLOAD_SCALE } from './image';
 
 /** The places where a user adds a picture; each keeps the address its own way. */
 export type UploadSite = 'editor' | 'example' | 'taskAnswer' | 'modifyAnswer' | 'feedback' | 'shopAccount' | 'salesStep';
@@ -54,14 +55,23 @@ export function uploadedPath(reply: HttpReply): string | null {
   }
 }
 
-/** One picture from the device; null when the user cancels. */
+export const UPLOAD_FAILED = '上传失败，请重试';
+
+/** One picture from the device, scaled for sending; null when the user cancels. */
 export async function choosePicture(): Promise<ChosenImage | null> {
-  const [picture] = await usePlatform().media.chooseImage({ count: 1 });
+  const [picture] = await usePlatform().media.chooseImage({ count: 1, scale: { ...UPLOAD_SCALE } });
   return picture ?? null;
 }
 
-/** Uploads one chosen picture; resolves with its full address, or null (no reply, no path) without a word. */
-export async function uploadPicture(site: UploadSite, picture: ChosenImage): Promise<string | null> {
+/**
+ * Uploads one chosen picture; resolves with its full address, or null (no reply, no path)
+ * without a word. `progress` hears the share of the body sent, where the platform can tell.
+ */
+export async function uploadPicture(
+  site: UploadSite,
+  picture: ChosenImage,
+  progress?: (fraction: number) => void,
+): Promise<string | null> {
   try {
     const reply = await usePlatform().http.upload({
       url: uploadEndpoint(site),
@@ -69,6 +79,7 @@ export async function uploadPicture(site: UploadSite, picture: ChosenImage): Pro
       name: 'file',
       header: { token: AppSession.token() },
       timeout: NETWORK_TIMEOUT_MS,
+      onProgress: progress && ((sent, total) => progress(total > 0 ? Math.min(1, sent / total) : 0)),
     });
     const path = uploadedPath(reply);
     return path === null ? null : fullAddress(site, path);
@@ -77,25 +88,39 @@ export async function uploadPicture(site: UploadSite, picture: ChosenImage): Pro
   }
 }
 
+/** One upload on its way: the chosen picture, and the share of it sent (null while unknown). */
+export interface UploadUnderway {
+  preview: string;
+  sent: number | null;
+}
+
 export interface UploadTarget {
   /** How many pictures the site holds now, read when the reply arrives. */
   count?: () => number;
   /** Keeps the address: append it, or replace the one picture. */
   keep: (address: string) => void;
+  /** Hears the upload from the choice to the reply; null once it is over, whatever the outcome. */
+  progress?: (state: UploadUnderway | null) => void;
 }
 
 /**
  * The whole flow of an upload tile: choose one picture, upload it at once, and keep its address
  * by the site's rule with the site's notice. Several uploads may be in flight; each keeps its
- * address when its own reply arrives.
+ * address when its own reply arrives. A failed upload says so and keeps what the site held.
  */
 export async function chooseAndUpload(site: UploadSite, target: UploadTarget): Promise<void> {
   const picture = await choosePicture();
   if (!picture) return;
-  const address = await uploadPicture(site, picture);
-  if (address === null) return;
-  const rule = UPLOAD_SITES[site];
+  const report = target.progress;
+  report?.({ preview: picture.path, sent: null });
+  const address = await uploadPicture(site, picture, report && ((sent) => report({ preview: picture.path, sent })));
+  report?.(null);
   const ui = usePlatform().ui;
+  if (address === null) {
+    ui.toast({ title: UPLOAD_FAILED, icon: 'none' });
+    return;
+  }
+  const rule = UPLOAD_SITES[site];
   const full = rule.limit !== undefined && (target.count?.() ?? 0) >= rule.limit;
   if (full) {
     if (rule.limitNotice) ui.toast({ title: rule.limitNotice, icon: 'none' });

@@ -202,7 +202,8 @@ describe('account form', () => {
     expect(f.check()).toBeNull();
     expect(f.q('.picture--camera').exists()).toBe(true);
     expect((f.q('.field__input--name').element as HTMLInputElement).value).toBe('tb_buyer');
-    expect(fake.toasts).toEqual([]);
+    // a cancelled choice is no failure; an upload that went wrong asks for another try
+    expect(fake.toasts).toEqual(label === 'a cancelled choice' ? [] : [{ title: '上传失败，请重试', icon: 'none' }]);
   });
 
   it.each([

@@ -125,12 +125,12 @@ describe('feedback form', () => {
     expect(form.screen().findAll('.feedback__picture')).toHaveLength(1);
   });
 
-  it('adds nothing and shows nothing for a failed upload', async () => {
+  it('adds nothing and asks to try again after a failed upload', async () => {
     fake.script.upload = () => htmlReply('<h1>500</h1>', 500);
     const form = await open();
     await form.addPictures(1);
     expect(form.screen().findAll('.feedback__picture')).toHaveLength(0);
     expect(form.screen().find('.feedback__count').text()).toBe('0/4');
-    expect(fake.toasts).toEqual([]);
+    expect(fake.toasts).toEqual([{ title: '上传失败，请重试', icon: 'none' }]);
   });
 });

@@ -30,11 +30,12 @@ export interface NativeOptions {
 export async function createNativePlatform(options: NativeOptions): Promise<Platform> {
   const [storage, version] = await Promise.all([loadNativeStorage(), installedVersion()]);
   await listenForBackKey(() => void backKey());
-  const { ui, canvas } = createWebPlatform();
+  const { ui, canvas, network } = createWebPlatform();
   return {
     name: 'native',
     storage,
     http: createNativeHttp(),
+    network,
     ui,
     media: createNativeMedia(),
     clipboard: createNativeClipboard(),

@@ -22,6 +22,15 @@ describe('choosing a picture', () => {
     expect(Camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source, resultType: 'uri' }));
   });
 
+  it('has the plugin fit a photo for upload into the scale box, and leaves other choices at full size', async () => {
+    await createNativeMedia().chooseImage({ count: 1, scale: { longEdge: 1600, quality: 0.85 } });
+    expect(Camera.getPhoto).toHaveBeenLastCalledWith(expect.objectContaining({ width: 1600, height: 1600, quality: 85 }));
+    await createNativeMedia().chooseImage({ count: 1 });
+    const plain = Camera.getPhoto.mock.lastCall?.[0];
+    expect(plain).toMatchObject({ quality: 90 });
+    expect(plain).not.toHaveProperty('width');
+  });
+
   it('hands out the web view address of the picture, with its size and name', async () => {
     const webPath = 'https://localhost/_capacitor_file_/data/cache/IMG_20261223.jpg';
     Camera.getPhoto.mockResolvedValueOnce({ webPath, path: 'file:///data/cache/IMG_20261223.jpg', format: 'jpeg' });

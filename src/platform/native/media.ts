@@ -41,14 +41,17 @@ function measure(src: string): Promise<{ width: number; height: number }> {
 
 export function createNativeMedia(): MediaPort {
   return {
-    async chooseImage({ sourceType }) {
+    async chooseImage({ sourceType, scale }) {
       // One picture at a time: that is all any screen asks for.
       let photo;
       try {
         photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
           source: sourceOf(sourceType),
-          quality: 90,
+          // The plugin fits the photo into the box, proportions kept, before the app sees it.
+          ...(scale
+            ? { width: scale.longEdge, height: scale.longEdge, quality: Math.round(scale.quality * 100) }
+            : { quality: 90 }),
           correctOrientation: true,
           promptLabelHeader: '选择图片',
           promptLabelCancel: '取消',
@@ -60,15 +63,22 @@ export function createNativeMedia(): MediaPort {
         throw e;
       }
       if (!photo.webPath) return [];
-      const size = await fetch(photo.webPath).then(
-        async (res) => (await res.blob()).size,
-        () => 0,
+      const name = fileNameOf(photo.path ?? photo.webPath, `image/${photo.format}`);
+      const blob = await fetch(photo.webPath).then(
+        (res) => res.blob(),
+        () => null,
       );
-      const image: ChosenImage = {
-        path: photo.webPath,
-        size,
-        name: fileNameOf(photo.path ?? photo.webPath, `image/${photo.format}`),
-      };
+      if (blob && scale) {
+        // Where the plugin left the photo larger (a picker that ignores the box), the web view
+        // scales it the way a browser does.
+        const file = new File([blob], name, { type: blob.type || `image/${photo.format}` });
+        const { scalePicture } = await import('../web/scale');
+        const ready = await scalePicture(file, scale);
+        if (ready !== file) {
+          return [{ path: URL.createObjectURL(ready), size: ready.size, name: ready.name }];
+        }
+      }
+      const image: ChosenImage = { path: photo.webPath, size: blob?.size ?? 0, name };
       return [image];
     },
     previewImage({ urls, current = 0 }) {

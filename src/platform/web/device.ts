@@ -1,4 +1,4 @@
-import type { AppPort, BrowserPort, CachePort, ClipboardPort, PushPort, SystemPort } from '../types';
+import type { AppPort, BrowserPort, CachePort, ClipboardPort, NetworkPort, PushPort, SystemPort } from '../types';
 
 export const APP_VERSION = '1.0.3';
 
@@ -14,6 +14,12 @@ export function createWebBrowser(): BrowserPort {
       return true;
     },
   };
+}
+
+/** The browser's own idea of the connection; the native web views keep it up to date as well. */
+export function createWebNetwork(nav: Pick<Navigator, 'onLine'> = navigator): NetworkPort {
+  // Only a definite "offline" counts: an engine without the flag is taken to be online.
+  return { online: () => nav.onLine !== false };
 }
 
 export function createWebClipboard(): ClipboardPort {

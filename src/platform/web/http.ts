@@ -29,12 +29,14 @@ export function createWebHttp(): HttpPort {
       }
       return send(req.url, { method: 'POST', headers: req.header, body: params }, req.timeout);
     },
-    upload(req: UploadRequest) {
+    async upload(req: UploadRequest) {
       const file = fileForPath(req.filePath);
-      if (!file) return Promise.reject(new Error(`no chosen file at ${req.filePath}`));
+      if (!file) throw new Error(`no chosen file at ${req.filePath}`);
       const form = new FormData();
       form.append(req.name, file, file.name);
-      return send(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout);
+      // Comes with the first upload: most starts send none.
+      const { sendWithProgress } = await import('./upload');
+      return sendWithProgress(req, form);
     },
   };
 }

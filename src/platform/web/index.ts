@@ -1,5 +1,13 @@
 import type { CanvasPort, OAuthPort, OneTapPort, PaymentPort, Platform, SharePort } from '../types';
-import { createWebApp, createWebBrowser, createWebCache, createWebClipboard, createWebPush, createWebSystem } from './device';
+import {
+  createWebApp,
+  createWebBrowser,
+  createWebCache,
+  createWebClipboard,
+  createWebNetwork,
+  createWebPush,
+  createWebSystem,
+} from './device';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
 import { createWebStorage } from './storage';
@@ -74,6 +82,7 @@ export function createWebPlatform(): Platform {
     name: 'web',
     storage: createWebStorage(window.localStorage),
     http: createWebHttp(),
+    network: createWebNetwork(),
     ui: createWebUi(),
     media: createWebMedia(),
     clipboard: createWebClipboard(),

@@ -38,9 +38,12 @@ export function downloadName(url: string): string {
 
 export function createWebMedia(): MediaPort {
   return {
-    async chooseImage({ count, sourceType }) {
+    async chooseImage({ count, sourceType, scale }) {
       const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera';
-      const files = (await pickFiles(cameraOnly)).filter((f) => f.type.startsWith('image/')).slice(0, count);
+      const picked = (await pickFiles(cameraOnly)).filter((f) => f.type.startsWith('image/')).slice(0, count);
+      // The scaler comes with the first picture: most starts choose none.
+      const scaler = scale && picked.length > 0 ? (await import('./scale')).scalePicture : null;
+      const files = scale && scaler ? await Promise.all(picked.map((f) => scaler(f, scale))) : picked;
       return files.map((file): ChosenImage => {
         const path = URL.createObjectURL(file);
         chosen.set(path, file);

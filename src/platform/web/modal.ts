@@ -11,6 +11,7 @@ function inputLine(text: { value: string }, placeholder: string) {
   return () =>
     h('input', {
       class: 'zd-modal-input',
+      'aria-label': placeholder,
       value: text.value,
       placeholder,
       onInput: (e: Event) => {
@@ -27,6 +28,9 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: 'var(--zd-color-primary)',
     cancelButtonText: options.cancelText ?? '取消',
+    // Vant labels the dialog by an id that is its title's text, which names nothing: name it here.
+    'aria-labelledby': undefined,
+    'aria-label': options.title || options.content || undefined,
   };
   const open = options.showCancel === false ? showDialog(common) : showConfirmDialog(common);
   try {
