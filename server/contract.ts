@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { types } from 'node:util';
-import swagger from '@fastify/swagger';
+import fp from 'fastify-plugin';
 import swaggerUi from '@fastify/swagger-ui';
 import { checkForm } from '../contract/form';
 import { operationAt, operations, records } from '../contract/index';
@@ -50,7 +50,16 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
     }
   });
   const document = apiDocument();
-  await app.register(swagger, { mode: 'static', specification: { document: document as never } });
+  // The document is generated once from the contract, not from the routes: the reference page
+  // only needs it handed over under the name its plugin looks for.
+  await app.register(
+    fp(
+      async (scope) => {
+        scope.decorate('swagger', () => document);
+      },
+      { name: '@fastify/swagger' },
+    ),
+  );
   await app.register(swaggerUi, { routePrefix: '/docs', uiConfig: { docExpansion: 'list', deepLinking: false } });
   app.get('/openapi.json', () => document);
 }
