@@ -164,7 +164,8 @@ export default defineConfig({
     'import.meta.env.VITE_ZENDARO_PLATFORM': JSON.stringify(platform),
   },
   build: {
-    outDir: `dist/${platform}`,
+    // ZENDARO_OUT_DIR lets parallel end-to-end runs keep their builds apart
+    outDir: process.env.ZENDARO_OUT_DIR ?? `dist/${platform}`,
     target: WEB_VIEW_TARGETS,
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,

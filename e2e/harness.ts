@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
@@ -40,7 +40,7 @@ export function useSandbox(serverOptions: Omit<StartOptions, 'port' | 'dataFile'
       onReply: replies.onReply,
       port: 0,
       dataFile: join(dataDir, 'sandbox.db'),
-      appDir: join(root, 'dist', 'sandbox'),
+      appDir: resolve(root, process.env.ZENDARO_OUT_DIR ?? 'dist/sandbox'),
     });
     sandbox.url = sandbox.server.url;
     sandbox.browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -168,7 +169,10 @@ describe('hostile server text', () => {
 });
 
 describe('content security policy', () => {
-  const built = readFileSync(fileURLToPath(new URL('../dist/sandbox/index.html', import.meta.url)), 'utf8');
+  const built = readFileSync(
+    resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.ZENDARO_OUT_DIR ?? 'dist/sandbox', 'index.html'),
+    'utf8',
+  );
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(built)?.[1]?.replace(/&#39;/g, "'") ?? '';
   const directive = (policy: string, name: string) =>
     policy
