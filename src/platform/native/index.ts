@@ -15,6 +15,7 @@ import { createNativeHttp } from './http';
 import { createNativeMedia } from './media';
 import { createNativeShare } from './share';
 import { loadNativeStorage } from './storage';
+import { followSystemTextSize } from './textSize';
 import { nativeOAuth, nativeOneTap, nativePayment } from './vendors';
 
 export interface NativeOptions {
@@ -28,7 +29,7 @@ export interface NativeOptions {
  * are in memory, which has to happen before the first screen reads them.
  */
 export async function createNativePlatform(options: NativeOptions): Promise<Platform> {
-  const [storage, version] = await Promise.all([loadNativeStorage(), installedVersion()]);
+  const [storage, version] = await Promise.all([loadNativeStorage(), installedVersion(), followSystemTextSize()]);
   await listenForBackKey(() => void backKey());
   const { ui, canvas, network } = createWebPlatform();
   return {

@@ -48,6 +48,8 @@ export const device = {
   push: listeners(),
   pushPermission: 'prompt' as string,
   canShare: true,
+  /** The system font scale (Android) or Dynamic Type size (iOS) as a factor. */
+  textZoom: 1,
 };
 
 export function resetDevice(): void {
@@ -64,6 +66,7 @@ export function resetDevice(): void {
   device.push.clear();
   device.pushPermission = 'prompt';
   device.canShare = true;
+  device.textZoom = 1;
   albums.list = [];
   albums.saved = [];
   vi.clearAllMocks();
@@ -102,6 +105,13 @@ export const App = {
   getInfo: vi.fn(async () => ({ version: '1.0.3', build: '100', id: 'com.zendaro.app', name: 'Zendaro' })),
 };
 export const appModule = { App };
+
+/** The system's preferred text size, as the text-zoom plugin reports it. */
+export const TextZoom = {
+  getPreferred: vi.fn(async () => ({ value: device.textZoom })),
+  set: vi.fn(async (_o: { value: number }) => undefined),
+};
+export const textZoomModule = { TextZoom };
 
 export const Browser = {
   open: vi.fn(async (_o: { url: string }) => undefined),
