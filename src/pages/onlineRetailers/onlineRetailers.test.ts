@@ -89,12 +89,16 @@ describe('shop-account list', () => {
     expect(s.screen().find('.retailers__empty').text()).toContain('还没有绑定电商账号');
   });
 
-  it('opens the menu with one entry per platform, and a tap elsewhere or a second tap closes it', async () => {
+  it('opens the menu with one entry per platform, and a tap elsewhere (the bar included) or a second tap closes it', async () => {
     const s = await open();
     expect(s.menuShown()).toBe(false);
     await s.add().trigger('click');
     expect(s.entries().map((e) => e.text())).toEqual(['添加淘宝账号', '添加京东账号', '添加拼多多账号', '添加抖音账号']);
     await s.screen().find('.retailers__limit').trigger('click');
+    expect(s.menuShown()).toBe(false);
+    // the bar is drawn above the page, outside its element: a tap on its title closes the menu too
+    await s.add().trigger('click');
+    await s.screen().find('.withdrawal-title h1').trigger('click');
     expect(s.menuShown()).toBe(false);
     await s.add().trigger('click');
     await s.add().trigger('click');
