@@ -156,6 +156,12 @@ beforeAll(async () => {
       act: tapThen((s) => s.locator('.binding__add'), '.van-action-sheet'),
     },
     {
+      name: 'a sandbox sheet',
+      route: 'pages/index/index',
+      who: 'signed out',
+      act: tapThen((s) => s.getByText('微信登录'), '.sandbox-sheet'),
+    },
+    {
       name: 'the region picker',
       route: 'pages/setAddress/setAddress',
       who: 'worker',

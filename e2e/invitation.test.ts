@@ -52,8 +52,12 @@ function meanColour(png: PNG, cx: number, cy: number, r: number): number[] {
 
 const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]!));
 
-/** Which background a poster was drawn on: the nearest in colour at spots clear of the overlays. */
+/**
+ * Which background a poster was drawn on: the nearest in colour at spots clear of the overlays,
+ * given in the poster's units (280 wide; the picture has k pixels to one).
+ */
 function backgroundOf(poster: PNG): number {
+  const k = poster.width / 280;
   const spots: Array<[number, number]> = [
     [14, 14],
     [266, 320],
@@ -61,7 +65,7 @@ function backgroundOf(poster: PNG): number {
   ];
   const backgrounds = POSTER_PATHS.map((p) => PNG.sync.read(readFileSync(`${POSTER_DIR}/${p.split('/').pop()}`)));
   const scores = backgrounds.map((bg) =>
-    spots.reduce((d, [x, y]) => d + distance(meanColour(poster, x, y, 4), meanColour(bg, x * 2, y * 2, 8)), 0),
+    spots.reduce((d, [x, y]) => d + distance(meanColour(poster, x * k, y * k, 4 * k), meanColour(bg, x * 2, y * 2, 8)), 0),
   );
   return scores.indexOf(Math.min(...scores)) + 1;
 }
@@ -102,7 +106,7 @@ describe('the invitation tab', () => {
 });
 
 describe('the share poster', () => {
-  it('swipes to the third background and saves a 280 × 495 poster of it with a QR code of the code', async () => {
+  it("swipes to the third background and saves a poster of it at the phone's pixel ratio with a QR code of the code", async () => {
     const page = await signedInPhone(sandbox, SEED_MOBILES.worker, '#/pages/poster/poster');
     const screen = visibleScreen(page);
     await screen.locator('.poster__slide--current .poster__qr').waitFor();
@@ -125,7 +129,8 @@ describe('the share poster', () => {
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor();
 
     const poster = PNG.sync.read(readFileSync((await file.path())!));
-    expect([poster.width, poster.height]).toEqual([280, 495]);
+    // drawn at the phone's pixel ratio, 2
+    expect([poster.width, poster.height]).toEqual([560, 990]);
     const qr = jsQR(new Uint8ClampedArray(poster.data), poster.width, poster.height);
     expect(qr?.data).toBe(workerCode());
     expect(backgroundOf(poster)).toBe(3);

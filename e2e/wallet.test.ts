@@ -251,9 +251,7 @@ describe('13800000002 binds payout accounts', () => {
     await page.clock.fastForward(1100);
     await expect.poll(() => visibleRoute(page)).toBe('pages/collectionBinding/collectionBinding');
 
-    await expect
-      .poll(() => numbers.allTextContents())
-      .toEqual(['lin*  ***@  exam  ple.  com  ', openid, '6217  ****  ****  ***4  567  ']);
+    await expect.poll(() => numbers.allTextContents()).toEqual(['lin****@example.com', openid, '6217  ****  ****  ***4  567  ']);
     await expect(visibleScreen(page).textContent()).resolves.toContain('中国建设银行');
 
     await visibleScreen(page).locator('.account', { hasText: '支付宝' }).click();
@@ -267,6 +265,7 @@ describe('13800000002 binds payout accounts', () => {
     await toast(page, '支付宝绑定成功').waitFor();
     await page.clock.fastForward(1100);
     await expect.poll(() => visibleRoute(page)).toBe('pages/collectionBinding/collectionBinding');
-    await expect.poll(() => numbers.first().textContent()).toBe('137*  ***5  678  ');
+    // a mobile number groups 3-4-4, its mask a block of its own
+    await expect.poll(() => numbers.first().textContent()).toBe('137  ****  5678  ');
   });
 });

@@ -186,6 +186,8 @@ export interface SystemInfo {
   model: string;
   windowWidth: number;
   windowHeight: number;
+  /** Device pixels to a CSS pixel (window.devicePixelRatio); absent where unknown. */
+  pixelRatio?: number;
 }
 
 export interface SystemPort {

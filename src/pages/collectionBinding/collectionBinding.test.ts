@@ -6,22 +6,30 @@ import { nav, screens } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { serve, sentTo, toastTitles } from '../../test/fakeServer';
-import { boundRows, chooserEntries, groupInFours } from './collectionBinding';
+import { boundRows, chooserEntries, groupDigits } from './collectionBinding';
 import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 
-describe('grouping in fours', () => {
+describe('number accounts are grouped, others shown whole', () => {
   it.each([
-    ['13 characters', 'abcdefghijklm', 'abcd  efgh  ijkl  m  '],
-    ['19 digits', '6222021001123456789', '6222  0210  0112  3456  789  '],
-    ['exactly eight', '12345678', '1234  5678  '],
-    ['one', 'x', 'x  '],
+    ['a 19-digit card, in fours', '6222021001123456789', '6222  0210  0112  3456  789  '],
+    ['a masked card, in fours', '6222********6789', '6222  ****  ****  6789  '],
+    ['a masked card ending short', '6222***********6789', '6222  ****  ****  ***6  789  '],
+    ['exactly eight digits', '12345678', '1234  5678  '],
+    ['one digit', '7', '7  '],
+    ['a mobile number, 3-4-4', '13812345678', '138  1234  5678  '],
+    ['a masked mobile number, the mask a block of its own', '138****5678', '138  ****  5678  '],
+    ['eleven digits not starting with 1, in fours', '23812345678', '2381  2345  678  '],
+    ['an e-mail address, whole', 'lin****@example.com', 'lin****@example.com'],
+    ['a short e-mail address, whole', 'a@b.cn', 'a@b.cn'],
+    ['letters, whole', 'abcdefghijklm', 'abcdefghijklm'],
+    ['digits with a blank, whole', '6222 0210', '6222 0210'],
+    ['only stars, whole', '********', '********'],
     ['empty', '', ''],
     ['null', null, ''],
-    ['characters beyond the basic plane', '😀😀😀😀😀', '😀😀😀😀  😀  '],
-  ])('%s', (_label, text, grouped) => {
-    expect(groupInFours(text)).toBe(grouped);
+  ])('%s', (_label, text, shown) => {
+    expect(groupDigits(text)).toBe(shown);
   });
 });
 
@@ -56,7 +64,7 @@ describe('payout-account screen', () => {
   afterEach(() => vi.useRealTimers());
 
   const all = {
-    zfb: 'abcdefghijklm',
+    zfb: 'lin****@example.com',
     openid: 'wxi****gwei',
     bankcard: '6222021001123456789',
     bankname: '中国银行',
@@ -76,9 +84,9 @@ describe('payout-account screen', () => {
     return { ...s, numbers };
   }
 
-  it('shows every bound account grouped, with neither "添加账户" nor the empty state', async () => {
+  it('shows every bound account, the card grouped and the e-mail whole, with neither "添加账户" nor the empty state', async () => {
     const s = await open(all);
-    expect(s.numbers()).toEqual(['abcd  efgh  ijkl  m  ', 'wxi****gwei', '6222  0210  0112  3456  789  ']);
+    expect(s.numbers()).toEqual(['lin****@example.com', 'wxi****gwei', '6222  0210  0112  3456  789  ']);
     expect(s.screen().text()).toContain('中国银行');
     expect(s.screen().text()).not.toContain('添加账户');
     expect(s.screen().text()).not.toContain('暂无绑定的账户');
@@ -130,7 +138,7 @@ describe('payout-account screen', () => {
     await flushPromises();
     expect(sentTo(fake, 'api/user/changewx')).toEqual([{ access_token: 'at', openid: 'oid' }]);
     expect(toastTitles(fake)).toEqual(['绑定微信成功']);
-    expect(s.numbers()).toEqual(['a@b.  cn  ', 'oid']);
+    expect(s.numbers()).toEqual(['a@b.cn', 'oid']);
   });
 
   it.each([

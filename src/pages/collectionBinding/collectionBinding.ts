@@ -1,15 +1,26 @@
 import type { PayoutAccounts } from '../../model/user';
 import { present } from '../withdrawal/withdrawal';
 
-/** Blocks of four characters from the start, each followed by two blanks; '' stays ''. */
-export function groupInFours(text: string | null | undefined): string {
+/** Digits, some of them perhaps masked by the server as "*". */
+const DIGITS = /^[\d*]*\d[\d*]*$/;
+/** A mainland mobile number, the way it is read aloud: 3, 4 and 4 ("138 **** 5678", the mask a block of its own). */
+const MOBILE = /^(1[\d*]{2})([\d*]{4})([\d*]{4})$/;
+
+/**
+ * A number account in blocks, each followed by two blanks: a mobile number as 3-4-4, any other
+ * (a card) in fours from the start. Anything with letters (an e-mail address) shows whole: cut
+ * into fours it read as "lin*  ***@  exam  ple.  com". '' stays ''.
+ */
+export function groupDigits(text: string | null | undefined): string {
   if (!present(text)) return '';
-  return (text.match(/[\s\S]{1,4}/gu) ?? []).map((block) => `${block}  `).join('');
+  if (!DIGITS.test(text)) return text;
+  const blocks = MOBILE.exec(text)?.slice(1) ?? text.match(/.{1,4}/g) ?? [];
+  return blocks.map((block) => `${block}  `).join('');
 }
 
 /** The record as shown: the Alipay account and the card grouped. */
 export function forDisplay(accounts: PayoutAccounts): PayoutAccounts {
-  return { ...accounts, zfb: groupInFours(accounts.zfb), bankcard: groupInFours(accounts.bankcard) };
+  return { ...accounts, zfb: groupDigits(accounts.zfb), bankcard: groupDigits(accounts.bankcard) };
 }
 
 export interface BoundRow {

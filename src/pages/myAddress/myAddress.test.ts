@@ -49,19 +49,29 @@ describe('address overview', () => {
         .map((s) => s.text()),
     ).toEqual(['北京市-北京市-朝阳区', '建国路88号']);
     expect(screen.find('.my-address__edit').exists()).toBe(true);
+    expect(screen.find('.my-address__none').exists()).toBe(false);
   });
 
-  it.each([
-    ['a reply without a record', () => jsonReply({ code: 1, msg: 'ok', data: null }), []],
-    ['a failed load', () => htmlReply('<h1>down</h1>', 503), ['系统错误']],
-  ])('shows an empty card after %s', async (_label, reply, notices) => {
-    getReply = reply();
+  it('shows "还没有收货地址" and no card after a reply without a record; "添加地址" opens the form', async () => {
+    getReply = jsonReply({ code: 1, msg: 'ok', data: null });
+    const screen = await open();
+    expect(screen.find('.my-address__none').text()).toContain('还没有收货地址');
+    expect(screen.find('.my-address__card').exists()).toBe(false);
+    expect(fake.toasts).toEqual([]);
+    await screen.find('.my-address__add').trigger('click');
+    await nav.settled();
+    expect(nav.visibleRoute()).toBe('pages/setAddress/setAddress');
+  });
+
+  it('keeps the empty card, without the hint, after a failed load', async () => {
+    getReply = htmlReply('<h1>down</h1>', 503);
     const screen = await open();
     expect(screen.find('.my-address__text').text()).toBe('');
-    expect(fake.toasts.map((t) => t.title)).toEqual(notices);
+    expect(screen.find('.my-address__none').exists()).toBe(false);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['系统错误']);
   });
 
-  it('opens the address form from the card and shows the card as it was on coming back', async () => {
+  it('opens the address form from the card and shows what it saved on coming back', async () => {
     await open();
     expect(loads()).toBe(1);
     const card = () => document.querySelector<HTMLElement>(`section.screen[data-route="${ROUTE}"] .my-address__card`)!;
@@ -75,7 +85,7 @@ describe('address overview', () => {
     await navigateBack(1);
     await flushPromises();
     expect(nav.visibleRoute()).toBe(ROUTE);
-    expect(loads()).toBe(2);
-    expect(card().textContent).toContain('张伟');
+    expect(loads()).toBe(3);
+    expect(card().textContent).toContain('新名字');
   });
 });

@@ -5,7 +5,7 @@ import { jsonReply } from '../../platform/fake';
 import type { ShareContent } from '../../platform';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
-import { codeLine, makePoster, paintPoster, POSTER_PATHS, wrap } from './poster';
+import { codeLine, makePoster, paintPoster, POSTER_PATHS, posterRatio, posterSize, wrap } from './poster';
 
 const ROUTE = 'pages/poster/poster';
 
@@ -73,6 +73,26 @@ describe('making the poster', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' });
   });
 
+  it.each([
+    ['unknown', undefined, [280, 495]],
+    ['2', 2, [560, 990]],
+    ['3', 3, [840, 1485]],
+    ['4, drawn at 3', 4, [840, 1485]],
+  ])('saves at the device pixel ratio, %s', async (_label, pixelRatio, size) => {
+    const fake = useFakePlatform();
+    withCode(fake);
+    fake.script.system = { platform: 'ios', model: 'x', windowWidth: 375, windowHeight: 667, pixelRatio };
+    const opened = await openScreen(ROUTE);
+    await flushPromises();
+    await opened
+      .screen()
+      .findAll('.poster__action')
+      .find((b) => b.text() === '保存图片')!
+      .trigger('click');
+    await flushPromises();
+    expect(fake.callsOf('canvas', 'exportImage').map((c) => c.args)).toEqual([size]);
+  });
+
   it('asks for a QR code of the bare code', async () => {
     const { fake } = await openPoster(800123);
     expect(fake.callsOf('canvas', 'qrCode').map((c) => c.args[0])).toEqual(['800123']);
@@ -102,6 +122,50 @@ describe('making the poster', () => {
     expect(fake.callsOf('ui', 'hideLoading')).toHaveLength(1);
     expect(fake.toasts.map((t) => t.title)).toEqual(notices);
     expect(saved).not.toHaveBeenCalled();
+  });
+});
+
+describe("the poster at the device's pixel ratio", () => {
+  it.each([
+    [1, 280, 495],
+    [2, 560, 990],
+    [3, 840, 1485],
+    [4, 840, 1485],
+    [2.625, 735, 1299],
+    [0.5, 280, 495],
+    [Number.NaN, 280, 495],
+    [undefined, 280, 495],
+  ])('a device ratio of %s makes %i × %i pixels', (device, width, height) => {
+    expect(posterSize(posterRatio(device))).toEqual({ width, height });
+  });
+
+  it('exports at the ratio and draws the same layout scaled to it', async () => {
+    const fake = useFakePlatform();
+    const steps: unknown[][] = [];
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get:
+        (_t, key: string) =>
+        (...args: unknown[]) =>
+          steps.push([key, ...args]),
+      set: () => true,
+    }) as unknown as CanvasRenderingContext2D;
+    const sizes: number[][] = [];
+    fake.platform.canvas.exportImage = async (width, height, paint) => {
+      sizes.push([width, height]);
+      await paint(ctx);
+      return 'fake://poster@3x.png';
+    };
+    const load = async (src: string) => ({ src }) as unknown as CanvasImageSource;
+    const poster = await makePoster(
+      fake.platform,
+      { background: URL + POSTER_PATHS[0], qr: 'qr', code: '1' },
+      { ratio: 3, load },
+    );
+    expect(poster).toBe('fake://poster@3x.png');
+    expect(sizes).toEqual([[840, 1485]]);
+    // scaled before anything is drawn, and the drawing itself in the poster's own units
+    expect(steps[0]).toEqual(['scale', 3, 3]);
+    expect(steps.find((s) => s[0] === 'drawImage')).toEqual(['drawImage', { src: URL + POSTER_PATHS[0] }, 0, 0, 280, 495]);
   });
 });
 

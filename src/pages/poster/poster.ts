@@ -20,6 +20,23 @@ export const POSTER = {
   code: { x: 79, baseline: 440, fontSize: 12, colour: '#FFFFFF' },
 } as const;
 
+/** Past 3× a saved poster only grows: no phone shows it sharper. */
+export const MAX_RATIO = 3;
+
+/** The device's pixel ratio as the poster is drawn at: 1 to MAX_RATIO, 1 when unknown. */
+export function posterRatio(devicePixelRatio: number | undefined): number {
+  if (devicePixelRatio === undefined || !Number.isFinite(devicePixelRatio) || devicePixelRatio < 1) return 1;
+  return Math.min(devicePixelRatio, MAX_RATIO);
+}
+
+/**
+ * The picture's pixels for a ratio: the same layout (POSTER's units), `ratio` pixels to the unit,
+ * so that it is as sharp as the screen. A fractional ratio (2.625) rounds to whole pixels.
+ */
+export function posterSize(ratio: number): { width: number; height: number } {
+  return { width: Math.round(POSTER.width * ratio), height: Math.round(POSTER.height * ratio) };
+}
+
 /** The QR picture's size in layout units (750 = the screen's width). */
 export const QR_SIZE = 200;
 
@@ -78,13 +95,13 @@ export const MAKING = '海报制作中...';
 export const MAKE_FAILED = '生成海报失败';
 
 /**
- * Makes the poster file from the current layers; null when it could not be made. The loading
- * indicator stays up on success: the caller decides when it goes.
+ * Makes the poster file from the current layers, drawn at `ratio` (posterRatio); null when it
+ * could not be made. The loading indicator stays up on success: the caller decides when it goes.
  */
 export async function makePoster(
   platform: Platform,
   layers: PosterLayers,
-  load: PictureLoader = loadPicture,
+  { ratio = 1, load = loadPicture }: { ratio?: number; load?: PictureLoader } = {},
 ): Promise<string | null> {
   platform.ui.showLoading(MAKING);
   let background: string;
@@ -96,9 +113,12 @@ export async function makePoster(
     return null;
   }
   try {
-    return await platform.canvas.exportImage(POSTER.width, POSTER.height, (ctx) =>
-      paintPoster(ctx, { ...layers, background }, load),
-    );
+    const { width, height } = posterSize(ratio);
+    return await platform.canvas.exportImage(width, height, (ctx) => {
+      // the layout stays in POSTER's units; the pixels are finer
+      ctx.scale(width / POSTER.width, height / POSTER.height);
+      return paintPoster(ctx, { ...layers, background }, load);
+    });
   } catch {
     platform.ui.hideLoading();
     platform.ui.toast({ title: MAKE_FAILED, icon: 'none' });

@@ -44,7 +44,13 @@ export function createNativeSystem(version: string = APP_VERSION): SystemPort {
   return {
     async info() {
       const info = await Device.getInfo();
-      return { platform: info.platform, model: info.model, windowWidth: window.innerWidth, windowHeight: window.innerHeight };
+      return {
+        platform: info.platform,
+        model: info.model,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio,
+      };
     },
     version: () => version,
   };

@@ -59,6 +59,7 @@ export function createWebSystem(): SystemPort {
         model: navigator.platform || '',
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio,
       };
     },
     version: () => APP_VERSION,
