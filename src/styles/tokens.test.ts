@@ -100,7 +100,7 @@ describe('the tokens', () => {
   it('give every colour a dark value or leave it on purpose to the light one', () => {
     // The brand's colours and the colourful grounds stay as they are in both themes.
     const KEPT =
-      /^--zd-(color-(primary|task|task-light)|text-inverse|brand-wechat|sandbox-badge|my-header|vip|wallet|hub|member-(head|avatar|gold|on-gold|perk)|invitation-(sky-top|sky-mid|accent|alt-(top|mid|accent))|podium-first|invite-button|bar-text$|chip-(text|bg|tag)$)/;
+      /^--zd-(color-(primary|task|task-light)|text-inverse|brand-wechat|my-header|vip|wallet|hub|member-(head|avatar|gold|on-gold|perk)|invitation-(sky-top|sky-mid|accent|alt-(top|mid|accent))|podium-first|invite-button|bar-text$|chip-(text|bg|tag)$)/;
     const colours = [...light].filter(([, v]) => v.startsWith('#')).map(([k]) => k);
     const darkOwn = declarations(darkBlock.slice(0, darkBlock.indexOf('\n}\n')));
     expect(colours.filter((k) => !darkOwn.has(k) && !KEPT.test(k))).toEqual([]);
