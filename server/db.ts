@@ -16,6 +16,12 @@ export function openDatabase(file: string): Db {
   // A second process (a CLI, a test harness) may hold the file briefly: wait up to 5 s for it.
   const db = new Database(file, { busyTimeout: 5000 });
   db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL keeps every commit atomic and survives a crash of the process; only a
+  // power cut may lose the last commits. FULL would wait for the disk on every taking (~3 ms here).
+  db.pragma('synchronous = NORMAL');
+  // SQLite's default page cache is 2 MiB; a hall over 100,000 tasks has indexes of several MiB
+  // each, which would be read from the file again on every request. A ceiling, not an allocation.
+  db.pragma('cache_size = -65536');
   return db;
 }
 

@@ -195,8 +195,74 @@ CREATE TABLE IF NOT EXISTS tasks (
   created_at      INTEGER NOT NULL
 );
 
-CREATE INDEX IF NOT EXISTS tasks_hall ON tasks(status, task_type_id, created_at);
-CREATE INDEX IF NOT EXISTS tasks_publisher ON tasks(publisher_id, status);
+-- The hall lists open tasks (on display, places left) in one of four orders over every type,
+-- one type or one publisher. Each order and filter has a partial index of the open tasks alone,
+-- so a page is read in order and stops at its limit; ties fall back to id, which follows the
+-- order column. The columns after id let the filters run on the index, never on a task row
+-- (SQLite reads status = 1 off a two-term condition; the recommendation indexes carry it).
+CREATE INDEX IF NOT EXISTS tasks_open_time ON tasks(created_at, id, recommend_until, left_num)
+  WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_type_time ON tasks(task_type_id, created_at, id, recommend_until, left_num)
+  WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_publisher_time ON tasks(publisher_id, created_at, id, recommend_until, task_type_id, left_num)
+  WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_price ON tasks(unit_price, id, left_num) WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_type_price ON tasks(task_type_id, unit_price, id, left_num) WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_publisher_price ON tasks(publisher_id, unit_price, id, task_type_id, left_num)
+  WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_success ON tasks((num - left_num), id, num, left_num) WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_type_success ON tasks(task_type_id, (num - left_num), id, num, left_num)
+  WHERE status = 1 AND left_num > 0;
+CREATE INDEX IF NOT EXISTS tasks_open_publisher_success ON tasks(publisher_id, (num - left_num), id, task_type_id, num, left_num)
+  WHERE status = 1 AND left_num > 0;
+-- Open tasks that were ever recommended (cancelling clears it): home's list by the end of the
+-- recommendation, and the running ones the hall shows first, by time.
+CREATE INDEX IF NOT EXISTS tasks_recommended ON tasks(recommend_until, id, task_type_id, publisher_id, left_num, status)
+  WHERE status = 1 AND left_num > 0 AND recommend_until > 0;
+CREATE INDEX IF NOT EXISTS tasks_recommended_time ON tasks(created_at, id, recommend_until, task_type_id, publisher_id, left_num, status)
+  WHERE status = 1 AND left_num > 0 AND recommend_until > 0;
+-- The publisher's own lists, newest first.
+CREATE INDEX IF NOT EXISTS tasks_publisher ON tasks(publisher_id, status, created_at);
+
+-- How many open tasks each publisher has of each type, and under publisher 0 everyone's: the
+-- hall's total adds up a few of these rows instead of counting tasks. The triggers below keep it
+-- in the transaction that changes the task.
+CREATE TABLE IF NOT EXISTS open_task_counts (
+  publisher_id INTEGER NOT NULL,
+  task_type_id INTEGER NOT NULL,
+  n            INTEGER NOT NULL CHECK (n >= 0),
+  PRIMARY KEY (publisher_id, task_type_id)
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS tasks_count_insert AFTER INSERT ON tasks
+WHEN NEW.status = 1 AND NEW.left_num > 0
+BEGIN
+  INSERT INTO open_task_counts (publisher_id, task_type_id, n)
+    VALUES (0, NEW.task_type_id, 1), (NEW.publisher_id, NEW.task_type_id, 1)
+    ON CONFLICT (publisher_id, task_type_id) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER IF NOT EXISTS tasks_count_delete AFTER DELETE ON tasks
+WHEN OLD.status = 1 AND OLD.left_num > 0
+BEGIN
+  UPDATE open_task_counts SET n = n - 1
+    WHERE task_type_id = OLD.task_type_id AND publisher_id IN (0, OLD.publisher_id);
+END;
+
+-- Only a change that moves a task in or out of the count, or between its rows.
+CREATE TRIGGER IF NOT EXISTS tasks_count_update AFTER UPDATE OF status, left_num, task_type_id, publisher_id ON tasks
+WHEN (OLD.status = 1 AND OLD.left_num > 0) IS NOT (NEW.status = 1 AND NEW.left_num > 0)
+  OR ((NEW.status = 1 AND NEW.left_num > 0)
+      AND (OLD.task_type_id IS NOT NEW.task_type_id OR OLD.publisher_id IS NOT NEW.publisher_id))
+BEGIN
+  UPDATE open_task_counts SET n = n - 1
+    WHERE OLD.status = 1 AND OLD.left_num > 0
+      AND task_type_id = OLD.task_type_id AND publisher_id IN (0, OLD.publisher_id);
+  INSERT INTO open_task_counts (publisher_id, task_type_id, n)
+    SELECT p, NEW.task_type_id, 1 FROM (SELECT 0 AS p UNION ALL SELECT NEW.publisher_id)
+    WHERE NEW.status = 1 AND NEW.left_num > 0
+    ON CONFLICT (publisher_id, task_type_id) DO UPDATE SET n = n + 1;
+END;
 
 -- A worker's taking of a task. status: 1 taken, 2 submitted, 3 rejected, 4 resubmitted,
 -- 5 rejected for good, 6 completed; 0 cancelled by the worker or expired.
@@ -204,6 +270,8 @@ CREATE TABLE IF NOT EXISTS user_tasks (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
   task_id      INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
   user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- the task's publisher, copied by the triggers below so that the publisher's lists read one index
+  publisher_id INTEGER,
   status       INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 0 AND 6),
   -- the answer set as JSON text, once submitted
   content      TEXT,
@@ -215,11 +283,53 @@ CREATE TABLE IF NOT EXISTS user_tasks (
   deadline     INTEGER NOT NULL,
   submitted_at INTEGER,
   reviewed_at  INTEGER,
-  finished_at  INTEGER
+  finished_at  INTEGER,
+  -- submitted_at + the task's review_time hours: when a submission passes by itself. Kept by
+  -- the triggers below, so that settling reads only the due rows off an index.
+  review_due   INTEGER
 );
 
 CREATE INDEX IF NOT EXISTS user_tasks_user ON user_tasks(user_id, status);
-CREATE INDEX IF NOT EXISTS user_tasks_task ON user_tasks(task_id, status);
+-- The worker's list, latest first, with the status on the index so that other statuses are
+-- skipped without reading a row.
+CREATE INDEX IF NOT EXISTS user_tasks_user_list ON user_tasks(user_id, coalesce(submitted_at, taken_at), id, status);
+CREATE INDEX IF NOT EXISTS user_tasks_task ON user_tasks(task_id, user_id);
+-- The publisher's submission lists, latest decision or submission first, and their counts.
+CREATE INDEX IF NOT EXISTS user_tasks_publisher_list
+  ON user_tasks(publisher_id, coalesce(reviewed_at, submitted_at), id, status, disputed);
+CREATE INDEX IF NOT EXISTS user_tasks_publisher ON user_tasks(publisher_id, status, disputed);
+-- What the clock rules look for: takings past their deadline, submissions past their review time.
+CREATE INDEX IF NOT EXISTS user_tasks_deadline ON user_tasks(deadline) WHERE status = 1;
+CREATE INDEX IF NOT EXISTS user_tasks_review_due ON user_tasks(review_due) WHERE status IN (2, 4) AND disputed = 0;
+
+-- An insert that brings both along (taking a task does) is left as it is.
+CREATE TRIGGER IF NOT EXISTS user_tasks_task_insert AFTER INSERT ON user_tasks
+WHEN NEW.publisher_id IS NULL OR (NEW.submitted_at IS NOT NULL AND NEW.review_due IS NULL)
+BEGIN
+  UPDATE user_tasks SET
+    publisher_id = (SELECT publisher_id FROM tasks WHERE id = NEW.task_id),
+    review_due = NEW.submitted_at + 3600 * (SELECT review_time FROM tasks WHERE id = NEW.task_id)
+    WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS user_tasks_task_update AFTER UPDATE OF submitted_at, task_id ON user_tasks
+BEGIN
+  UPDATE user_tasks SET
+    publisher_id = (SELECT publisher_id FROM tasks WHERE id = NEW.task_id),
+    review_due = NEW.submitted_at + 3600 * (SELECT review_time FROM tasks WHERE id = NEW.task_id)
+    WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS tasks_publisher_copy AFTER UPDATE OF publisher_id ON tasks
+BEGIN
+  UPDATE user_tasks SET publisher_id = NEW.publisher_id WHERE task_id = NEW.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS tasks_review_due AFTER UPDATE OF review_time ON tasks
+BEGIN
+  UPDATE user_tasks SET review_due = submitted_at + 3600 * NEW.review_time
+    WHERE task_id = NEW.id AND submitted_at IS NOT NULL;
+END;
 
 CREATE TABLE IF NOT EXISTS banners (
   id    INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -351,6 +461,9 @@ CREATE TABLE IF NOT EXISTS order_taking (
   status     INTEGER NOT NULL CHECK (status IN (0, 1)),
   updated_at INTEGER NOT NULL
 );
+
+-- Dispatch looks at every request for the users taking orders; without this it reads every user.
+CREATE INDEX IF NOT EXISTS order_taking_on ON order_taking(user_id) WHERE status = 1;
 
 -- The merchants' shopping jobs the server dispatches from. Prices are cents; pictures relative
 -- to the image root; search is the JSON text the client parses.

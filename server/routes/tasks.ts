@@ -3,7 +3,15 @@ import { home as overview } from '../../contract/home';
 import { tasks } from '../../contract/tasks';
 import { route } from '../contract';
 import { ok } from '../reply';
-import { allTaskTypes, currentTaking, hallPage, hallQueryOf, recommendedTasks, requireTask, taskDetail } from '../rules/tasks';
+import {
+  allTaskTypes,
+  currentTaking,
+  hallPage,
+  hallQueryOf,
+  recommendedTasks,
+  requireTaskWithSteps,
+  taskDetail,
+} from '../rules/tasks';
 import { originOf } from './sign-in';
 
 interface Linked {
@@ -47,7 +55,7 @@ export default async function taskRoutes(r: FastifyInstance): Promise<void> {
   route(r, tasks.hallTypes, () => ok(allTaskTypes(r.db).map((t) => ({ id: t.id, name: t.name }))));
 
   route(r, tasks.detail, (request, body) => {
-    const task = requireTask(r.db, body.task_id);
+    const task = requireTaskWithSteps(r.db, body.task_id);
     return ok(taskDetail(r.db, task, currentTaking(r.db, task.id, request.user.id), originOf(request)));
   });
 }

@@ -291,15 +291,15 @@ export function settleOnline(db: Db, now: number): void {
       `UPDATE shop_accounts
        SET status = CASE WHEN instr(lower(username), 'fail') > 0 THEN ${AccountStatus.failed} ELSE ${AccountStatus.passed} END,
            reviewed_at = created_at + ${REVIEW_SECONDS}
-       WHERE status = ${AccountStatus.pending} AND created_at + ${REVIEW_SECONDS} <= ?`,
-    ).run(now);
+       WHERE status = ${AccountStatus.pending} AND created_at <= ?`,
+    ).run(now - REVIEW_SECONDS);
 
     const due = db
       .prepare(
         `SELECT id, submitted_at + ${TRANSFER_AFTER} AS due FROM user_sales_tasks
-         WHERE status = ${SalesStatus.submitted} AND transferred_at IS NULL AND submitted_at + ${TRANSFER_AFTER} <= ?`,
+         WHERE status = ${SalesStatus.submitted} AND transferred_at IS NULL AND submitted_at <= ?`,
       )
-      .all(now) as Array<{ id: number; due: number }>;
+      .all(now - TRANSFER_AFTER) as Array<{ id: number; due: number }>;
     for (const row of due) transfer(db, row.id, row.due);
 
     const takers = db

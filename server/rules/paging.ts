@@ -19,3 +19,15 @@ export function pageOf<Row>(total: number, paging: Paging, data: Row[]) {
     data,
   };
 }
+
+/**
+ * Rows fetched by id put back in the order of the ids (a page's ids are read off an index in the
+ * list's order first, so that skipping rows never reads them); an id without a row is left out.
+ */
+export function inOrder<Row extends { id: number }>(ids: readonly number[], rows: readonly Row[]): Row[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [row] : [];
+  });
+}

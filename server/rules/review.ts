@@ -8,18 +8,20 @@ import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { getAccount, vipOf } from './account';
 import { moveMoney } from './money';
-import { offsetOf, pageOf, type Paging } from './paging';
+import { inOrder, offsetOf, pageOf, type Paging } from './paging';
 import { getTaking, passTaking, reviewDeadline } from './takings';
 import {
   publisherView,
   recommendUntil,
   requireTask,
+  requireTaskWithSteps,
   takingView,
   TakingStatus,
   TaskStatus,
   taskTypeView,
   taskView,
   yuan,
+  type TaskHead,
   type TaskRow,
   type UserTaskRow,
 } from './tasks';
@@ -48,7 +50,7 @@ const TAKING_FILTER: Readonly<Record<number, string>> = {
 
 const COUNTING = new Set<number>([AdminList.waiting, AdminList.again, AdminList.disputes]);
 
-interface TaskJoin extends TaskRow {
+interface TaskJoin extends Pick<TaskRow, 'id' | 'title' | 'tags' | 'unit_price' | 'num' | 'left_num'> {
   type_name: string;
 }
 
@@ -80,7 +82,8 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
       .get(publisherId, status) as { n: number };
     const rows = db
       .prepare(
-        `SELECT t.*, tt.name AS type_name FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
+        `SELECT t.id, t.title, t.tags, t.unit_price, t.num, t.left_num, tt.name AS type_name
+         FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
          WHERE t.publisher_id = ? AND t.status = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       )
       .all(publisherId, status, paging.perPage, offset) as TaskJoin[];
@@ -97,17 +100,31 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
     );
   }
 
-  const where = `t.publisher_id = ? AND ${TAKING_FILTER[code]}`;
-  const from = 'FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id';
-  const { n } = db.prepare(`SELECT count(*) AS n ${from} WHERE ${where}`).get(publisherId) as { n: number };
-  const rows = db
+  // ut.publisher_id is the task's publisher, copied by the schema's triggers: the list reads
+  // one index in its order instead of joining every task of the publisher and sorting.
+  const where = `ut.publisher_id = ? AND ${TAKING_FILTER[code]}`;
+  const { n } = db.prepare(`SELECT count(*) AS n FROM user_tasks ut WHERE ${where}`).get(publisherId) as { n: number };
+  const ids = db
     .prepare(
-      `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, tt.name AS type_name,
-         u.nickname AS worker_nickname, u.avatar AS worker_avatar
-       ${from} JOIN task_types tt ON tt.id = t.task_type_id JOIN users u ON u.id = ut.user_id
-       WHERE ${where} ORDER BY coalesce(ut.reviewed_at, ut.submitted_at) DESC, ut.id DESC LIMIT ? OFFSET ?`,
+      `SELECT ut.id FROM user_tasks ut INDEXED BY user_tasks_publisher_list WHERE ${where}
+       ORDER BY coalesce(ut.reviewed_at, ut.submitted_at) DESC, ut.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(publisherId, paging.perPage, offset) as TakingJoin[];
+    .pluck()
+    .all(publisherId, paging.perPage, offset) as number[];
+  const rows = inOrder(
+    ids,
+    ids.length === 0
+      ? []
+      : (db
+          .prepare(
+            `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, tt.name AS type_name,
+           u.nickname AS worker_nickname, u.avatar AS worker_avatar
+         FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id JOIN task_types tt ON tt.id = t.task_type_id
+         JOIN users u ON u.id = ut.user_id
+         WHERE ut.id IN (${ids.map(() => '?').join(',')})`,
+          )
+          .all(...ids) as TakingJoin[]),
+  );
   return pageOf(
     n,
     paging,
@@ -121,16 +138,21 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
 }
 
 /** A taking on one of the user's own tasks, refused alike when missing or someone else's. */
-function publishersTaking(db: Db, takingId: number, publisherId: number): { taking: UserTaskRow; task: TaskRow } {
+function publishersTaking<T extends TaskHead>(
+  db: Db,
+  takingId: number,
+  publisherId: number,
+  load: (db: Db, id: number) => T,
+): { taking: UserTaskRow; task: T } {
   const taking = Number.isInteger(takingId) && takingId > 0 ? getTaking(db, takingId) : undefined;
-  const task = taking ? requireTask(db, taking.task_id) : undefined;
+  const task = taking ? load(db, taking.task_id) : undefined;
   if (!taking || !task || task.publisher_id !== publisherId) throw new Refusal('任务不存在');
   return { taking, task };
 }
 
 /** One submission as its publisher reviews it: the task as its detail shows it, and the answers with full picture addresses. */
 export function reviewDetail(db: Db, takingId: number, publisherId: number, origin: string): v.InferInput<typeof ReviewDetail> {
-  const { taking, task } = publishersTaking(db, takingId, publisherId);
+  const { taking, task } = publishersTaking(db, takingId, publisherId, requireTaskWithSteps);
   return {
     task: taskView(task, origin),
     taskType: taskTypeView(db, task.task_type_id),
@@ -148,7 +170,7 @@ export type Decision = 1 | 2;
  */
 export function decide(db: Db, takingId: number, publisherId: number, check: Decision, reason: string, now: number): void {
   db.transaction(() => {
-    const { taking, task } = publishersTaking(db, takingId, publisherId);
+    const { taking, task } = publishersTaking(db, takingId, publisherId, requireTask);
     const waiting = taking.status === TakingStatus.submitted || taking.status === TakingStatus.resubmitted;
     if (!waiting) throw new Refusal('该提交已审核');
     // Past the review time the submission has passed by itself (a disputed one waits for the
@@ -168,7 +190,7 @@ export function decide(db: Db, takingId: number, publisherId: number, check: Dec
   })();
 }
 
-function ownOpenTask(db: Db, taskId: number, publisherId: number): TaskRow {
+function ownOpenTask(db: Db, taskId: number, publisherId: number): TaskHead {
   const task = requireTask(db, taskId);
   if (task.publisher_id !== publisherId) throw new Refusal('任务不存在');
   if (task.status !== TaskStatus.open) throw new Refusal('任务已下架');

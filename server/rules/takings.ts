@@ -11,8 +11,18 @@ import { Refusal } from '../reply';
 import { BROKEN_TEXT, isSoundDeep } from '../text';
 import type { Site } from '../site';
 import { moveMoney } from './money';
-import { offsetOf, pageOf, type Paging } from './paging';
-import { HOUR, requireTask, stepsOf, TakingStatus, TaskStatus, yuan, type TaskRow, type UserTaskRow } from './tasks';
+import { inOrder, offsetOf, pageOf, type Paging } from './paging';
+import {
+  HOUR,
+  requireTask,
+  requireTaskWithSteps,
+  stepsOf,
+  TakingStatus,
+  TaskStatus,
+  yuan,
+  type TaskRow,
+  type UserTaskRow,
+} from './tasks';
 
 /** The marketplace's day: the repetition rule "once a day" turns over at midnight in China. */
 const DAY_OFFSET = 8 * HOUR;
@@ -87,7 +97,8 @@ function release(db: Db, taking: Pick<UserTaskRow, 'id' | 'task_id'>): void {
 
 /**
  * Applies the clock rules up to `now`: takings past their deadline go back, submissions past the
- * review time pass (credited at the moment they passed). Cheap when nothing is due.
+ * review time pass (credited at the moment they passed). Both read partial indexes on their due
+ * times, so a request pays only for what is due.
  */
 export function settleTakings(db: Db, now: number): void {
   db.transaction(() => {
@@ -96,11 +107,11 @@ export function settleTakings(db: Db, now: number): void {
       .all(now) as Array<Pick<UserTaskRow, 'id' | 'task_id'>>;
     for (const taking of expired) release(db, taking);
 
+    // review_due is submitted_at + the task's review time, kept by the schema's triggers.
     const due = db
       .prepare(
-        `SELECT ut.id, ut.submitted_at + t.review_time * ${HOUR} AS due FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id
-         WHERE ut.status IN (${TakingStatus.submitted}, ${TakingStatus.resubmitted}) AND ut.disputed = 0
-           AND ut.submitted_at + t.review_time * ${HOUR} <= ?`,
+        `SELECT id, review_due AS due FROM user_tasks
+         WHERE status IN (${TakingStatus.submitted}, ${TakingStatus.resubmitted}) AND disputed = 0 AND review_due <= ?`,
       )
       .all(now) as Array<{ id: number; due: number }>;
     for (const row of due) passTaking(db, row.id, row.due);
@@ -124,9 +135,10 @@ export function receive(db: Db, taskId: number, userId: number, now: number): Us
     if (place.changes === 0) throw new Refusal('任务名额已满');
     return db
       .prepare(
-        `INSERT INTO user_tasks (task_id, user_id, status, taken_at, deadline) VALUES (?, ?, ${TakingStatus.taken}, ?, ?) RETURNING *`,
+        `INSERT INTO user_tasks (task_id, user_id, publisher_id, status, taken_at, deadline)
+         VALUES (?, ?, ?, ${TakingStatus.taken}, ?, ?) RETURNING *`,
       )
-      .get(taskId, userId, now, now + task.submit_time * HOUR) as UserTaskRow;
+      .get(taskId, userId, task.publisher_id, now, now + task.submit_time * HOUR) as UserTaskRow;
   })();
 }
 
@@ -210,7 +222,7 @@ export function submit(db: Db, takingId: number, userId: number, content: string
     else if (taking.status === TakingStatus.rejected) next = TakingStatus.resubmitted;
     else if (taking.status === TakingStatus.gone) throw new Refusal('任务已超时或已取消');
     else throw new Refusal('该任务已提交');
-    const answers = parseAnswers(content, requireTask(db, taking.task_id), site);
+    const answers = parseAnswers(content, requireTaskWithSteps(db, taking.task_id), site);
     return db
       .prepare(`UPDATE user_tasks SET status = ?, content = ?, submitted_at = ?, fail_reason = '' WHERE id = ? RETURNING *`)
       .get(next, JSON.stringify(answers), now, taking.id) as UserTaskRow;
@@ -261,15 +273,28 @@ export function takingsPage(db: Db, userId: number, statuses: number[], paging: 
   const marks = statuses.map(() => '?').join(',');
   const where = `ut.user_id = ? AND ut.status IN (${marks})`;
   const { n } = db.prepare(`SELECT count(*) AS n FROM user_tasks ut WHERE ${where}`).get(userId, ...statuses) as { n: number };
-  const rows = db
+  // The page's ids off the list's index first, the rows after: skipped rows are never read.
+  const ids = db
     .prepare(
-      `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, t.image, t.publisher_id,
-         tt.name AS type_name, tt.cate AS type_cate, tt.image AS type_image, u.nickname
-       FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id JOIN task_types tt ON tt.id = t.task_type_id
-       JOIN users u ON u.id = t.publisher_id
+      `SELECT ut.id FROM user_tasks ut INDEXED BY user_tasks_user_list
        WHERE ${where} ORDER BY coalesce(ut.submitted_at, ut.taken_at) DESC, ut.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, ...statuses, paging.perPage, offsetOf(paging)) as ListJoin[];
+    .pluck()
+    .all(userId, ...statuses, paging.perPage, offsetOf(paging)) as number[];
+  const rows = inOrder(
+    ids,
+    ids.length === 0
+      ? []
+      : (db
+          .prepare(
+            `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, t.image, t.publisher_id,
+           tt.name AS type_name, tt.cate AS type_cate, tt.image AS type_image, u.nickname
+         FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id JOIN task_types tt ON tt.id = t.task_type_id
+         JOIN users u ON u.id = t.publisher_id
+         WHERE ut.id IN (${ids.map(() => '?').join(',')})`,
+          )
+          .all(...ids) as ListJoin[]),
+  );
   return pageOf(
     n,
     paging,

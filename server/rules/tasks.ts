@@ -4,7 +4,7 @@ import type { HallTask } from '../../contract/home';
 import type { AnswerSet, Taking, TaskDetail, TaskStep, tasks, TaskTypeView, TaskView, UserBrief } from '../../contract/tasks';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
-import { offsetOf, pageOf, type Paging } from './paging';
+import { inOrder, offsetOf, pageOf, type Paging } from './paging';
 import { getUser, imageAddress } from './users';
 
 export const HOUR = 3600;
@@ -73,6 +73,9 @@ export interface UserTaskRow {
   submitted_at: number | null;
   reviewed_at: number | null;
   finished_at: number | null;
+  /** the task's publisher and submitted_at + its review time, both kept by the schema's triggers */
+  publisher_id: number | null;
+  review_due: number | null;
 }
 
 /** 150 → "1.50": amounts leave the server as yuan texts, computed without floats. */
@@ -88,6 +91,12 @@ export function cents(text: string): number | null {
   if (!m) return null;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
+
+/** A task without its step list, which only the detail, the review and the answer check read. */
+export type TaskHead = Omit<TaskRow, 'content'>;
+
+const HEAD_COLUMNS = `id, publisher_id, task_type_id, tags, title, submit_time, review_time, repeat, unit_price, num,
+  left_num, status, image, paid, recommend_until, created_at`;
 
 export function getTask(db: Db, id: number): TaskRow | undefined {
   return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
@@ -257,44 +266,97 @@ const ORDER_COLUMN: Record<OrderKey, string> = {
   order_price: 't.unit_price',
 };
 
+const ORDER_INDEX: Record<OrderKey, string> = { order_success: 'success', order_time: 'time', order_price: 'price' };
+
+/**
+ * The partial index (schema.sql) that reads an order: the publisher's when one is asked for,
+ * else the type's, else everyone's. Named rather than left to the planner, which without
+ * statistics may pick an index that then needs a sort.
+ */
+function hallIndex(q: HallQuery, key: OrderKey): string {
+  const scope = q.publisherId != null ? 'publisher_' : q.typeId !== null ? 'type_' : '';
+  return `tasks_open_${scope}${ORDER_INDEX[key]}`;
+}
+
+/** Open tasks matching the filters, from the maintained counts rather than the tasks. */
+function openCount(db: Db, q: HallQuery): number {
+  const typed = q.typeId === null ? '' : ' AND task_type_id = @typeId';
+  return db
+    .prepare(`SELECT coalesce(sum(n), 0) FROM open_task_counts WHERE publisher_id = @publisher${typed}`)
+    .pluck()
+    .get({ publisher: q.publisherId ?? 0, typeId: q.typeId }) as number;
+}
+
+/** The rows of a page, in the order of its ids; only the columns a row shows. */
+function hallRows(db: Db, ids: number[]): HallRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(
+      `SELECT ${ROW_COLUMNS} FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
+       WHERE t.id IN (${ids.map(() => '?').join(',')})`,
+    )
+    .all(...ids) as HallJoin[];
+  return inOrder(ids, rows).map(hallRow);
+}
+
 /**
  * A page of the hall. Direction 1 is descending, 2 ascending; without a key the hall shows
  * running recommendations first, then the newest. Ties fall back to the newest id so pages
  * never overlap.
+ *
+ * Each order is read off its index up to the page's end; the ids come first and the rows after,
+ * so that skipping to a far page never reads a task row. Without a key the page is cut from two
+ * lists in turn: the running recommendations (few: each is bought) and then the other tasks.
  */
 export function hallPage(db: Db, q: HallQuery, now: number) {
   let where = q.typeId === null ? OPEN : `${OPEN} AND t.task_type_id = @typeId`;
   if (q.publisherId != null) where += ' AND t.publisher_id = @publisherId';
-  let orderBy: string;
+  const params = { typeId: q.typeId, publisherId: q.publisherId ?? null, now, limit: q.perPage, offset: offsetOf(q) };
+  const ids = (sql: string, p: typeof params) => db.prepare(sql).pluck().all(p) as number[];
+  let page: number[];
   if (q.order) {
     const dir = q.order.direction === 1 ? 'DESC' : 'ASC';
-    orderBy = `${ORDER_COLUMN[q.order.key]} ${dir}, t.id ${dir}`;
+    page = ids(
+      `SELECT t.id FROM tasks t INDEXED BY ${hallIndex(q, q.order.key)} WHERE ${where}
+       ORDER BY ${ORDER_COLUMN[q.order.key]} ${dir}, t.id ${dir} LIMIT @limit OFFSET @offset`,
+      params,
+    );
   } else {
-    orderBy = '(t.recommend_until > @now) DESC, t.created_at DESC, t.id DESC';
+    // "> 0" as well: it is what puts the running ones on the small recommendation indexes.
+    const running = `${where} AND t.recommend_until > 0 AND t.recommend_until > @now`;
+    const first = db
+      .prepare(`SELECT count(*) FROM tasks t INDEXED BY tasks_recommended WHERE ${running}`)
+      .pluck()
+      .get(params) as number;
+    page =
+      params.offset < first
+        ? ids(
+            `SELECT t.id FROM tasks t INDEXED BY tasks_recommended_time WHERE ${running}
+             ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+            params,
+          )
+        : [];
+    const rest = params.limit - page.length;
+    if (rest > 0) {
+      page.push(
+        ...ids(
+          `SELECT t.id FROM tasks t INDEXED BY ${hallIndex(q, 'order_time')} WHERE ${where} AND t.recommend_until <= @now
+           ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+          { ...params, limit: rest, offset: Math.max(0, params.offset - first) },
+        ),
+      );
+    }
   }
-  const params = {
-    typeId: q.typeId,
-    publisherId: q.publisherId ?? null,
-    now,
-    limit: q.perPage,
-    offset: offsetOf(q),
-  };
-  const { n } = db.prepare(`SELECT count(*) AS n FROM tasks t WHERE ${where}`).get(params) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT ${ROW_COLUMNS} FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
-       WHERE ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as HallJoin[];
-  return pageOf(n, q, rows.map(hallRow));
+  return pageOf(openCount(db, q), q, hallRows(db, page));
 }
 
 /** Open tasks whose recommendation still runs, the latest bought first. */
 export function recommendedTasks(db: Db, now: number, limit = HOME_TASKS): HallRow[] {
   const rows = db
     .prepare(
-      `SELECT ${ROW_COLUMNS} FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
-       WHERE ${OPEN} AND t.recommend_until > ? ORDER BY t.recommend_until DESC, t.id DESC LIMIT ?`,
+      `SELECT ${ROW_COLUMNS} FROM tasks t INDEXED BY tasks_recommended JOIN task_types tt ON tt.id = t.task_type_id
+       WHERE ${OPEN} AND t.recommend_until > 0 AND t.recommend_until > ?
+       ORDER BY t.recommend_until DESC, t.id DESC LIMIT ?`,
     )
     .all(now, limit) as HallJoin[];
   return rows.map(hallRow);
@@ -309,7 +371,18 @@ export function currentTaking(db: Db, taskId: number, userId: number): UserTaskR
     .get(taskId, userId) as UserTaskRow | undefined;
 }
 
-export function requireTask(db: Db, id: number): TaskRow {
+/** The task a request names, without its steps; refused when there is none. */
+export function requireTask(db: Db, id: number): TaskHead {
+  const task =
+    Number.isInteger(id) && id > 0
+      ? (db.prepare(`SELECT ${HEAD_COLUMNS} FROM tasks WHERE id = ?`).get(id) as TaskHead | undefined)
+      : undefined;
+  if (!task) throw new Refusal('任务不存在');
+  return task;
+}
+
+/** The task a request names, with its steps. */
+export function requireTaskWithSteps(db: Db, id: number): TaskRow {
   const task = Number.isInteger(id) && id > 0 ? getTask(db, id) : undefined;
   if (!task) throw new Refusal('任务不存在');
   return task;
