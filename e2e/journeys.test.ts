@@ -21,7 +21,7 @@ describe('order taking by taps', () => {
     const overview = answered(page, '/business/accept/getUserSalesTaskList');
     const ad = visibleScreen(page)
       .locator('.home__ad')
-      .filter({ has: page.locator('img[src$="/home/ad-5.svg"]') });
+      .filter({ has: page.locator('img[src$="/home/ad-5.webp"]') });
     await tap(page, ad);
     await expect.poll(() => visibleRoute(page)).toBe('pages/merchantTask/merchantTask');
     await overview;

@@ -42,7 +42,7 @@ export const takingSeed: SeedStep = {
     db.prepare(
       `INSERT INTO tasks (publisher_id, task_type_id, tags, title, submit_time, review_time, repeat, unit_price, num,
          left_num, status, content, image, paid, recommend_until, created_at)
-       VALUES (?, ?, ?, ?, 2, 24, 3, 200, 50, 50, 1, ?, 'tasks/1.svg', 10000, ?, ?)`,
+       VALUES (?, ?, ?, ?, 2, 24, 3, 200, 50, 50, 1, ?, 'tasks/1.webp', 10000, ?, ?)`,
     ).run(publisher, type, SHOWCASE.tags, SHOWCASE.title, SHOWCASE.steps, now + 2 * HOUR, now - HOUR);
 
     const task = db.prepare('SELECT id, submit_time, content FROM tasks WHERE title = ?');

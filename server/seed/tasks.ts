@@ -46,13 +46,13 @@ interface TypeSeed {
 }
 
 const TYPES: TypeSeed[] = [
-  { key: 'download', cate: '简单任务', name: 'APP下载', image: 'types/download.svg', mini_price: 30, mini_num: 10 },
-  { key: 'register', cate: '简单任务', name: '注册实名', image: 'types/register.svg', mini_price: 50, mini_num: 10 },
-  { key: 'follow', cate: '简单任务', name: '关注点赞', image: 'types/follow.svg', mini_price: 10, mini_num: 20 },
-  { key: 'vote', cate: '简单任务', name: '投票助力', image: 'types/vote.svg', mini_price: 10, mini_num: 20 },
-  { key: 'survey', cate: '简单任务', name: '问卷调查', image: 'types/survey.svg', mini_price: 50, mini_num: 10 },
-  { key: 'highprice', cate: '高价悬赏', name: '高价注册', image: 'types/highprice.svg', mini_price: 300, mini_num: 5 },
-  { key: 'review', cate: '高价悬赏', name: '好评晒单', image: 'types/review.svg', mini_price: 200, mini_num: 5 },
+  { key: 'download', cate: '简单任务', name: 'APP下载', image: 'types/download.webp', mini_price: 30, mini_num: 10 },
+  { key: 'register', cate: '简单任务', name: '注册实名', image: 'types/register.webp', mini_price: 50, mini_num: 10 },
+  { key: 'follow', cate: '简单任务', name: '关注点赞', image: 'types/follow.webp', mini_price: 10, mini_num: 20 },
+  { key: 'vote', cate: '简单任务', name: '投票助力', image: 'types/vote.webp', mini_price: 10, mini_num: 20 },
+  { key: 'survey', cate: '简单任务', name: '问卷调查', image: 'types/survey.webp', mini_price: 50, mini_num: 10 },
+  { key: 'highprice', cate: '高价悬赏', name: '高价注册', image: 'types/highprice.webp', mini_price: 300, mini_num: 5 },
+  { key: 'review', cate: '高价悬赏', name: '好评晒单', image: 'types/review.webp', mini_price: 200, mini_num: 5 },
 ];
 
 interface TaskSeed {
@@ -580,7 +580,7 @@ export const taskSeed: SeedStep = {
         left: t.left,
         status: t.status ?? 1,
         content: stepContent(t.steps),
-        image: `tasks/${t.picture}.svg`,
+        image: `tasks/${t.picture}.webp`,
         paid: t.price * t.num,
         recommend: t.recommend ? now + t.recommend * HOUR : 0,
         created: now - t.age * HOUR - i,
@@ -589,15 +589,15 @@ export const taskSeed: SeedStep = {
 
     const addLinked = (table: 'banners' | 'ads') => db.prepare(`INSERT INTO ${table} (image, url, sort) VALUES (?, ?, ?)`);
     const banner = addLinked('banners');
-    banner.run('home/banner-1.svg', 'https://www.example.com/zendaro/newcomer', 1);
-    banner.run('home/banner-2.svg', '/pages/taskHall/taskHall', 2);
-    banner.run('home/banner-3.svg', '/pages/problem/problem', 3);
+    banner.run('home/banner-1.webp', 'https://www.example.com/zendaro/newcomer', 1);
+    banner.run('home/banner-2.webp', '/pages/taskHall/taskHall', 2);
+    banner.run('home/banner-3.webp', '/pages/problem/problem', 3);
     const adRow = addLinked('ads');
-    adRow.run('home/ad-1.svg', '/pages/invitation/invitation', 1);
-    adRow.run('home/ad-2.svg', '/pages/taskHall/taskHall', 2);
-    adRow.run('home/ad-3.svg', 'https://www.example.com/zendaro/guide?from=app&step=1', 3);
+    adRow.run('home/ad-1.webp', '/pages/invitation/invitation', 1);
+    adRow.run('home/ad-2.webp', '/pages/taskHall/taskHall', 2);
+    adRow.run('home/ad-3.webp', 'https://www.example.com/zendaro/guide?from=app&step=1', 3);
     // No screen names the order-taking hub: this advertisement is the way to it.
-    adRow.run('home/ad-5.svg', '/pages/merchantTask/merchantTask', 4);
+    adRow.run('home/ad-5.webp', '/pages/merchantTask/merchantTask', 4);
 
     const menu = db.prepare('INSERT INTO menus (name, image, url, sort) VALUES (?, ?, ?, ?)');
     TYPES.slice(0, 4).forEach((t, i) => menu.run(t.name, t.image, '/pages/taskHall/taskHall', i));

@@ -75,7 +75,7 @@ describe('seed content', () => {
     expect(hub).toHaveLength(1);
     const img = await app.inject({ method: 'GET', url: `/img/${hub[0]!.image}` });
     expect(img.statusCode).toBe(200);
-    expect(img.headers['content-type']).toContain('image/svg+xml');
+    expect(img.headers['content-type']).toContain('image/webp');
   });
 
   it('gives the worker alone a sales task refunded before the opening balance and one open for 30 minutes', async () => {

@@ -1,12 +1,16 @@
 /**
  * Draws the pictures of the seed tasks, banners and advertisements under server/public/img/.
  * Run: npx tsx server/tools/make-task-images.ts — the output is committed.
- * Banners, ads and icons are SVG (they carry text); step pictures are PNG so they can be saved
- * to a photo album like any uploaded picture.
+ * Banners, ads and icons are drawn as SVG (they carry text) and shipped as WebP at twice the
+ * size they are shown: a phone rasterising CJK text in SVG on every paint pays far more than a
+ * few KiB. Chromium renders them, as it drew the SVGs before. Step pictures are PNG so they can
+ * be saved to a photo album like any uploaded picture.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../../e2e/browser';
 import { drawPng, type Rgb } from './png';
 
 const IMG_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
@@ -18,12 +22,28 @@ function save(relative: string, data: string | Buffer): void {
   console.log(`${relative}  ${Buffer.byteLength(data)} bytes`);
 }
 
+/** An SVG source and the size, in pixels, of the WebP drawn from it. */
+interface Drawing {
+  relative: string;
+  svg: string;
+  width: number;
+  height: number;
+}
+const drawings: Drawing[] = [];
+
+// Shown full width (375 × 150 on the phone) and in two columns (about 170 × 80); rows show
+// pictures at 56 and the publishing screen type icons at 44.
+const BANNER = { width: 750, height: 300 };
+const AD = { width: 340, height: 160 };
+const ICON = { width: 112, height: 112 };
+
 const FONT = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`;
 
 function banner(name: string, from: string, to: string, title: string, line: string, badge: string): void {
-  save(
-    `home/${name}.svg`,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+  drawings.push({
+    relative: `home/${name}.webp`,
+    ...BANNER,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="750" height="300" fill="url(#g)"/>
 <circle cx="640" cy="60" r="120" fill="#fff" fill-opacity=".12"/><circle cx="700" cy="260" r="80" fill="#fff" fill-opacity=".1"/>
@@ -33,13 +53,14 @@ function banner(name: string, from: string, to: string, title: string, line: str
 <text x="146" y="248" ${FONT} font-size="24" text-anchor="middle" fill="${from}">${badge}</text>
 </svg>
 `,
-  );
+  });
 }
 
 function ad(name: string, color: string, title: string, line: string, glyph: string): void {
-  save(
-    `home/${name}.svg`,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="160" viewBox="0 0 340 160">
+  drawings.push({
+    relative: `home/${name}.webp`,
+    ...AD,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="160" viewBox="0 0 340 160">
 <rect width="340" height="160" rx="16" fill="${color}" fill-opacity=".12"/>
 <text x="24" y="66" ${FONT} font-size="30" font-weight="700" fill="${color}">${title}</text>
 <text x="24" y="106" ${FONT} font-size="20" fill="#666">${line}</text>
@@ -47,18 +68,19 @@ function ad(name: string, color: string, title: string, line: string, glyph: str
 <text x="270" y="96" ${FONT} font-size="44" text-anchor="middle" fill="#fff">${glyph}</text>
 </svg>
 `,
-  );
+  });
 }
 
 function icon(relative: string, color: string, glyph: string): void {
-  save(
+  drawings.push({
     relative,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+    ...ICON,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <rect width="120" height="120" rx="24" fill="${color}"/>
 <text x="60" y="78" ${FONT} font-size="48" font-weight="700" text-anchor="middle" fill="#fff">${glyph}</text>
 </svg>
 `,
-  );
+  });
 }
 
 banner('banner-1', '#2893FF', '#5BC0FF', '新人专享悬赏', '完成首个任务，额外奖励到账', '去看看');
@@ -80,7 +102,7 @@ const TYPE_ICONS: Array<[string, string, string]> = [
   ['highprice', '#FF7A45', '高'],
   ['survey', '#15AABF', '问'],
 ];
-for (const [name, color, glyph] of TYPE_ICONS) icon(`types/${name}.svg`, color, glyph);
+for (const [name, color, glyph] of TYPE_ICONS) icon(`types/${name}.webp`, color, glyph);
 
 const TASK_PICTURES: Array<[string, string]> = [
   ['#2893FF', 'App'],
@@ -93,16 +115,52 @@ const TASK_PICTURES: Array<[string, string]> = [
   ['#E64980', '体验'],
 ];
 TASK_PICTURES.forEach(([color, word], i) =>
-  save(
-    `tasks/${i + 1}.svg`,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+  drawings.push({
+    relative: `tasks/${i + 1}.webp`,
+    ...ICON,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <rect width="120" height="120" rx="20" fill="${color}" fill-opacity=".14"/>
 <circle cx="60" cy="60" r="40" fill="${color}"/>
 <text x="60" y="${word.length > 2 ? 70 : 69}" ${FONT} font-size="${word.length > 2 ? 26 : 24}" font-weight="700" text-anchor="middle" fill="#fff">${word}</text>
 </svg>
 `,
-  ),
+  }),
 );
+
+/**
+ * One drawing as WebP, through a canvas of the output's size, transparency kept: lossless
+ * (quality 1) where that is smaller, as for flat icons, else lossy at 0.8, where text and
+ * gradients look no different at the size shown.
+ */
+async function rasterise(page: Page, d: Drawing): Promise<Buffer> {
+  // runs in the page, so written out as text: the server's types know no DOM
+  const urls = await page.evaluate<string[]>(`(async ({ svg, width, height }) => {
+    const img = new Image();
+    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d').drawImage(img, 0, 0, width, height);
+    return [canvas.toDataURL('image/webp', 1), canvas.toDataURL('image/webp', 0.8)];
+  })(${JSON.stringify({ svg: d.svg, width: d.width, height: d.height })})`);
+  const files = urls.map((url) => {
+    if (!url.startsWith('data:image/webp;base64,')) throw new Error(`no WebP for ${d.relative}`);
+    return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  });
+  return files.reduce((a, b) => (b.length < a.length ? b : a));
+}
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--headless', '--disable-gpu', '--no-first-run'],
+});
+try {
+  const page = await browser.newPage();
+  for (const d of drawings) save(d.relative, await rasterise(page, d));
+} finally {
+  await browser.close();
+}
 
 // ---- step pictures (PNG) -------------------------------------------------------------
 

@@ -6,10 +6,13 @@ import type { HttpRequest } from '../../platform';
 import { nav } from '../../shell/navigator';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
+import { warmTabs } from '../../shell/warm';
 import { linkTarget } from './home';
 import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
+
+vi.mock('../../shell/warm', () => ({ warmTabs: vi.fn(), warmScreen: vi.fn() }));
 
 describe('the link rule', () => {
   it.each([
@@ -84,6 +87,8 @@ describe('home hall', () => {
   async function open() {
     const s = await openScreen('pages/home/home');
     await flushPromises();
+    // the carousel's code, asked for as the screen opens
+    await vi.dynamicImportSettled();
     // The wrapper remembers the last tap across tests, and each fake clock starts again at 0.
     vi.advanceTimersByTime((shift += 1000));
     return s;
@@ -113,6 +118,7 @@ describe('home hall', () => {
   it('puts the first banner picture in place at once and the carousel of all of them a moment later', async () => {
     const s = await openScreen('pages/home/home');
     await flushPromises();
+    await vi.dynamicImportSettled();
     const pictures = () =>
       s
         .screen()
@@ -192,6 +198,106 @@ describe('home hall', () => {
     expect(requests()).toHaveLength(2);
     expect(ctx.refreshing.value).toBe(false);
     answer(jsonReply(HOME));
+  });
+
+  describe('the first paint', () => {
+    /** Frames run only when the test paints one; a task queued from a frame runs right after it. */
+    let frames: FrameRequestCallback[];
+    const paint = async () => {
+      for (const f of frames.splice(0)) f(0);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ ...HOME.data.tasks[0], id: i + 1, title: `任务${i + 1}` }));
+    const titles = (s: Awaited<ReturnType<typeof openScreen>>) =>
+      s
+        .screen()
+        .findAll('.task-row__title')
+        .map((t) => t.text());
+
+    beforeEach(() => {
+      vi.mocked(warmTabs).mockClear();
+      frames = [];
+      vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+      vi.stubGlobal('cancelAnimationFrame', () => undefined);
+      fake.script.http = () => jsonReply({ ...HOME, data: { ...HOME.data, tasks: twenty } });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    async function openUnpainted() {
+      const s = await openScreen('pages/home/home');
+      await flushPromises();
+      await vi.dynamicImportSettled();
+      return s;
+    }
+
+    it('draws ten rows with the first banner, then the carousel, then the other rows, then asks for the next tab, each after a paint', async () => {
+      const s = await openUnpainted();
+      const carousel = () => s.screen().find('.van-swipe').exists();
+      const warmed = () => vi.mocked(warmTabs).mock.calls.length;
+      expect([titles(s), carousel(), warmed()]).toEqual([twenty.slice(0, 10).map((t) => t.title), false, 0]);
+      await paint();
+      expect([titles(s).length, carousel(), warmed()]).toEqual([10, true, 0]);
+      await paint();
+      expect([titles(s), warmed()]).toEqual([twenty.map((t) => t.title), 0]);
+      await paint();
+      expect(warmed()).toBe(1);
+    });
+
+    it('without frames (a hidden page) still gets there', async () => {
+      const s = await openUnpainted();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(titles(s)).toHaveLength(20);
+      expect(s.screen().findAll('.home__banner')).toHaveLength(3);
+    });
+
+    it('once painted, a later show puts every row in at once', async () => {
+      const s = await openUnpainted();
+      await paint();
+      await paint();
+      const more = twenty.map((t) => ({ ...t, title: `新${t.title}` }));
+      fake.script.http = () => jsonReply({ ...HOME, data: { ...HOME.data, tasks: more } });
+      nav.visible()?.ctx.fire('show');
+      await flushPromises();
+      expect(titles(s)).toEqual(more.map((t) => t.title));
+    });
+
+    it('the first banner alone is a named link fetched first; each slide of the carousel is one too, brought into view on focus', async () => {
+      const s = await openUnpainted();
+      const first = s.screen().find('.home__banners [role="link"]');
+      expect(first.attributes()).toMatchObject({ 'aria-label': '横幅 1', tabindex: '0' });
+      expect(first.find('img').attributes()).toMatchObject({ alt: '', fetchpriority: 'high' });
+      expect(first.find('img').attributes('loading')).toBeUndefined();
+
+      await paint();
+      const slides = s.screen().findAll('.home__banner');
+      expect(slides.map((b) => [b.attributes('role'), b.attributes('tabindex'), b.attributes('aria-label')])).toEqual([
+        ['link', '0', '横幅 1'],
+        ['link', '0', '横幅 2'],
+        ['link', '0', '横幅 3'],
+      ]);
+      // only the first slide's picture keeps the priority; none waits to be scrolled near
+      expect(slides.map((b) => [b.find('img').attributes('fetchpriority'), b.find('img').attributes('loading')])).toEqual([
+        ['high', undefined],
+        [undefined, undefined],
+        [undefined, undefined],
+      ]);
+      const active = () =>
+        s
+          .screen()
+          .findAll('.van-swipe__indicator')
+          .findIndex((d) => d.classes('van-swipe__indicator--active'));
+      await nth(slides, 2).trigger('focus');
+      // the carousel moves two frames on
+      await paint();
+      await paint();
+      expect(active()).toBe(2);
+
+      // past the tap wrapper's window from earlier tests
+      vi.advanceTimersByTime((shift += 1000));
+      await nth(slides, 0).trigger('keydown', { key: 'Enter' });
+      await nav.settled();
+      expect(s.visibleRoute()).toBe('pages/problem/problem');
+    });
   });
 
   it('shows an empty state when nothing is recommended', async () => {

@@ -33,6 +33,9 @@ export interface HomeData {
 
 const ROLL_TIME = 1596800025;
 
+/** The rows drawn with the first screen (it shows about five); the rest follow once those are painted. */
+export const FIRST_ROWS = 10;
+
 /** The ticker's five sample headlines, with their time already as display text. */
 export function headlines(): HeadlineEntry[] {
   const time = new HTTP().formatTime(ROLL_TIME * 1000);
