@@ -61,7 +61,8 @@ describe('the simulated WeChat authorisation', () => {
   async function login() {
     const result = createSandboxPlatform().oauth.login('weixin');
     result.catch(() => undefined);
-    await vi.waitFor(() => expect(sheet()).not.toBeNull());
+    // the sheet's component loads on first use, compiled on the first test's import
+    await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 10_000 });
     await flushPromises();
     return { result };
   }

@@ -13,7 +13,6 @@ import type {
   SystemPort,
 } from '../types';
 import { createWebPlatform } from '../web';
-import SandboxSheet from './SandboxSheet.vue';
 
 /** Settings of the simulation, kept in the browser so a walk-through can switch them. */
 export const SANDBOX_OS_KEY = 'zendaro-sandbox:os';
@@ -50,7 +49,9 @@ interface ChoiceOptions extends SheetOptions {
   chosen?: string;
 }
 
-function mountSheet(props: SheetOptions & Partial<ChoiceOptions>): Promise<string | null | false> {
+async function mountSheet(props: SheetOptions & Partial<ChoiceOptions>): Promise<string | null | false> {
+  // Loaded on first use: the sheet's popup and icons are not part of starting the app.
+  const { default: SandboxSheet } = await import('./SandboxSheet.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
