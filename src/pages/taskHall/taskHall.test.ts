@@ -220,6 +220,33 @@ describe('task hall paging', () => {
   });
 });
 
+describe('task hall rows', () => {
+  it.each([
+    ["a tap on a row's chip", '.task-row__chip', 'click'],
+    ['Enter on a row', '.task-row', 'keydown.enter'],
+  ])("%s opens that row's task, heard by the list", async (_name, selector, event) => {
+    const s = await open();
+    await s.reachBottom();
+    const rows = s.screen().findAll('.hall__rows > [role="listitem"]');
+    expect(rows.map((r) => r.attributes('aria-posinset'))).toEqual(['1', '2', '3', '4', '5']);
+    expect(rows.every((r) => r.attributes('aria-setsize') === '5')).toBe(true);
+    vi.advanceTimersByTime((shift += 1000));
+    await rows[3]!.find(selector).trigger(event);
+    await nav.settled();
+    expect(s.visibleRoute()).toBe('pages/packUpTask/packUpTask');
+    expect(nav.visible()?.ctx.query).toEqual({ id: '4' });
+  });
+
+  it('a tap between the rows opens nothing', async () => {
+    const s = await open();
+    vi.advanceTimersByTime((shift += 1000));
+    await s.screen().find('.hall__rows').trigger('click');
+    await s.screen().find('.task-row').trigger('keydown', { key: 'Tab' });
+    await nav.settled();
+    expect(s.visibleRoute()).toBe('pages/taskHall/taskHall');
+  });
+});
+
 describe('task hall title bar', () => {
   it.each([
     [1, false],

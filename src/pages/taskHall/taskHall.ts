@@ -71,5 +71,19 @@ export function useHall(onReloaded: () => void = () => undefined) {
     return reload();
   }
 
-  return { typeList, type, sort, seqencing, page, list, loaded, reload, nextPage, loadTypes, chooseKey, chooseType };
+  return {
+    typeList,
+    type,
+    sort,
+    seqencing,
+    page,
+    list,
+    loaded,
+    state: paged.state,
+    reload,
+    nextPage,
+    loadTypes,
+    chooseKey,
+    chooseType,
+  };
 }
