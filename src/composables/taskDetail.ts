@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
 import { addPicture, isComplete, removePicture, setText } from '../model/records/answers';
 import { reviewDetailOf, taskDetailOf, type AnswerSet, type UserBrief } from '../model/records/task';
 import { TaskModel } from '../model/task';
-import { TaskAllModel } from '../model/taskAll';
+import { knownRow, TaskAllModel } from '../model/taskAll';
 import type { ApiReply } from '../util/http';
 import { RequestFailed } from '../util/http';
 import { pictureUrl } from '../util/image';
@@ -58,6 +58,25 @@ function useDetail<Data, D extends { publisher: UserBrief }>(
 export function useTaskDetail(id: MaybeRefOrGetter<string>) {
   const model = new TaskAllModel();
   return useDetail(id, (taskId) => model.getTaskInfor(taskId), taskDetailOf);
+}
+
+/** The part of a task that the hall's row already showed: enough for its summary card. */
+export interface KnownTask {
+  known: true;
+  title: string;
+  tags: string;
+  unit_price: string;
+  num: number | null;
+  left_num: number | null;
+  typeName: string;
+}
+
+/** What the hall showed of a task, if it did: drawn at once while the detail is on its way. */
+export function knownTask(id: string): KnownTask | null {
+  const row = id ? knownRow(id) : undefined;
+  if (!row) return null;
+  const { title, tags, unit_price, num, left_num, taskTypeName } = row;
+  return { known: true, title, tags, unit_price, num, left_num, typeName: taskTypeName };
 }
 
 /** A submission with its task, as the publisher reviews it; `id` is the user-task id. */

@@ -24,6 +24,37 @@ const list = (args: TaskListArgs) => ({
   per_page: args.per_page ?? 10,
 });
 
+export type HallRow = TaskPageReply['data']['data'][number];
+
+/** Enough for a few pages of every order the hall was looked at in; the oldest go first. */
+export const KNOWN_ROWS = 200;
+const known = new Map<string, HallRow>();
+
+/** Rows the hall has shown, by task id, so that a task's detail can show them before its own reply. */
+function remember(reply: TaskPageReply): TaskPageReply {
+  for (const row of reply.data.data) {
+    if (row.id === null) continue;
+    const key = String(row.id);
+    known.delete(key);
+    known.set(key, row);
+  }
+  for (const key of known.keys()) {
+    if (known.size <= KNOWN_ROWS) break;
+    known.delete(key);
+  }
+  return reply;
+}
+
+/** The hall's row of a task, when one of its pages held it. */
+export function knownRow(taskId: Numeric): HallRow | undefined {
+  return known.get(String(taskId));
+}
+
+/** Forgets the remembered rows; for tests. */
+export function forgetRows(): void {
+  known.clear();
+}
+
 /** Browsing: the hall's list in four orders, the types, the detail of a task. */
 export class TaskAllModel extends HTTP {
   getTaskInfor(taskId: Numeric) {
@@ -32,22 +63,22 @@ export class TaskAllModel extends HTTP {
 
   /** The server's own order ("综合"). */
   getTaskAll(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.call(tasks.hall, list(args));
+    return this.call(tasks.hall, list(args)).then(remember);
   }
 
   /** By popularity ("人气"). */
   getTaskAllHot(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.call(tasks.hall, { ...list(args), order_success: args.order_success ?? 1 });
+    return this.call(tasks.hall, { ...list(args), order_success: args.order_success ?? 1 }).then(remember);
   }
 
   /** By time ("最新"). */
   getTaskAllTime(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.call(tasks.hall, { ...list(args), order_time: args.order_time ?? 1 });
+    return this.call(tasks.hall, { ...list(args), order_time: args.order_time ?? 1 }).then(remember);
   }
 
   /** By reward ("赏金"). */
   getTaskAllPrice(args: TaskListArgs = {}): Promise<TaskPageReply> {
-    return this.call(tasks.hall, { ...list(args), order_price: args.order_price ?? 1 });
+    return this.call(tasks.hall, { ...list(args), order_price: args.order_price ?? 1 }).then(remember);
   }
 
   getTaskClass() {

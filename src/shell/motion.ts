@@ -107,7 +107,8 @@ export function attachMotion(view: StackView): () => void {
     for (const a of running.splice(0)) a.cancel();
     unplace();
     beneath.value = null;
-    ghosts.textContent = '';
+    // every tab switch settles: an empty layer is left alone
+    if (ghosts.firstChild) ghosts.textContent = '';
   }
 
   /** Runs the keyframes on each element; `done` once all have finished (not when cancelled). */

@@ -7,6 +7,7 @@ import { held, sentTo, serve, uploadsReturn } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { LINK_REFUSED, workerLink } from '../../components/stepActions';
+import { forgetRows, TaskAllModel } from '../../model/taskAll';
 
 describe('workerLink', () => {
   it.each([
@@ -166,6 +167,84 @@ describe('task detail: a failed load', () => {
     gate.release({ code: 1, msg: '', data: detailOf(1) });
     await flushPromises();
     expect(s.find('.detail__action').text()).toBe('立即提交');
+  });
+});
+
+describe('task detail: what the hall already showed', () => {
+  const hallRow = (id: number) => ({
+    id,
+    avatar: 'tasks/1.png',
+    title: '行里的标题',
+    tags: '行里的项目',
+    unit_price: '3.50',
+    num: 10,
+    left_num: 4,
+    taskTypeName: '下载',
+    taskTypeCate: '普通',
+  });
+  let gate: ReturnType<typeof held>;
+  /** The hall has shown a page of rows with these ids; the detail waits at the gate. */
+  async function hallShowed(...ids: number[]) {
+    gate = held();
+    serve(fake, {
+      'api/index/getTasks': {
+        code: 1,
+        msg: '',
+        data: { total: 1, per_page: 10, current_page: 1, last_page: 1, data: ids.map(hallRow) },
+      },
+      'api/index/detail': gate.answer,
+    });
+    await new TaskAllModel().getTaskAll();
+  }
+  afterEach(() => forgetRows());
+
+  it('draws the row’s summary while the detail is on its way, then the detail in its place', async () => {
+    await hallShowed(8, 9);
+    const s = await open({ remindOff: true });
+    expect(sent('api/index/detail')).toEqual([{ task_id: '9' }]);
+    expect(s.find('.summary__title').text()).toBe('行里的标题');
+    expect(s.find('.summary__price').text()).toBe('赏3.50元');
+    expect(
+      s
+        .screen()
+        .findAll('.summary__chip')
+        .map((c) => c.text()),
+    ).toEqual(['下载', '行里的项目']);
+    expect(s.screen().find('.summary__line').text()).toBe('任务数量：6人已做，剩余4个');
+    // the steps wait in their card; what the row did not know is held back, nothing to take yet
+    expect(s.find('.detail').classes()).toContain('detail--known');
+    expect(s.find('.detail__loading').text()).toBe('加载中…');
+    expect(s.screen().find('.task-page__loading').exists()).toBe(false);
+    expect(s.screen().find('.detail__action').exists()).toBe(false);
+
+    gate.release({ code: 1, msg: '', data: detailOf(0) });
+    await flushPromises();
+    expect(s.find('.summary__title').text()).toBe('体验任务');
+    expect(s.find('.summary__limits').text()).toBe('审核时长：24小时内限时完成：2小时内');
+    expect(s.find('.summary__id').text()).toBe('ID:5');
+    expect(s.find('.detail').classes()).not.toContain('detail--known');
+    expect(s.screen().find('.detail__loading').exists()).toBe(false);
+    expect(s.screen().findAll('.task-steps__step')).toHaveLength(6);
+    expect(s.find('.detail__action').text()).toBe('立即报名');
+  });
+
+  it('waits with the loading mark for a task the hall did not show', async () => {
+    await hallShowed(8);
+    const s = await open({ remindOff: true });
+    expect(s.screen().find('.task-page__loading').exists()).toBe(true);
+    expect(s.screen().find('.summary__title').exists()).toBe(false);
+    gate.release({ code: 1, msg: '', data: detailOf(0) });
+    await flushPromises();
+    expect(s.find('.summary__title').text()).toBe('体验任务');
+  });
+
+  it('offers another try in place of the row’s summary when the detail fails', async () => {
+    await hallShowed(9);
+    const s = await open({ remindOff: true });
+    gate.release(htmlReply('<h1>500</h1>', 500));
+    await flushPromises();
+    expect(s.find('.task-page__failed').text()).toContain('任务加载失败');
+    expect(s.screen().find('.summary__title').exists()).toBe(false);
   });
 });
 
