@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nav, post, useSandbox, visibleScreen } from './harness';
-import { recordRequests, visibleRoute } from './screens';
+import { passTaking } from '../server/rules/takings';
+import { recordRequests, tap, visibleRoute } from './screens';
 import { smsToken } from './signIn';
 
 const sandbox = useSandbox();
@@ -231,5 +232,152 @@ describe('a hall of a thousand tasks', () => {
     const row = visibleScreen(page).locator(`${list} > [aria-posinset="${at.at(-2)}"]`);
     await row.getByRole('button', { name: '付费推荐' }).click();
     await expect.poll(() => page.getByText(/^扣除.+元,24小时内优先展示到推荐任务$/).isVisible()).toBe(true);
+  });
+});
+
+describe('the task tab and the bills past three hundred rows', () => {
+  const TAKEN = 330;
+  const TASK_TAB = 'pages/task/task';
+  const BILLS = 'pages/detailed/detailed';
+  const ROWS = '.mine__rows';
+  let takings: number[] = [];
+
+  interface Taking {
+    id: number;
+    task_id: number;
+    task: { title: string };
+  }
+  /** Page `n` of the worker's takings of a status filter, and their total, as the server answers them. */
+  async function takingsPage(status: string, n: number): Promise<{ total: number; data: Taking[] }> {
+    const reply = await post(sandbox, '/api/user_task/getUserTasks', { status, current_page: String(n), per_page: '10' }, token);
+    return reply.data as { total: number; data: Taking[] };
+  }
+
+  beforeAll(async () => {
+    const db = sandbox.server.app.db;
+    const tasks = db
+      .prepare("SELECT id FROM tasks WHERE title LIKE '列表任务%' ORDER BY id LIMIT ?")
+      .pluck()
+      .all(TAKEN) as number[];
+    for (const id of tasks) {
+      expect((await post(sandbox, '/api/user_task/receive', { task_id: String(id) }, token)).code).toBe(1);
+    }
+    const worker = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number;
+    takings = db.prepare('SELECT id FROM user_tasks WHERE user_id = ? AND status = 1').pluck().all(worker) as number[];
+    expect(takings.length).toBeGreaterThanOrEqual(TAKEN);
+  }, 120_000);
+
+  /** Scrolls to the end until the list's last row is drawn (a page may still come in between: scroll again). */
+  async function scrollToEnd(page: Page, list: string): Promise<number> {
+    await expect
+      .poll(
+        async () => {
+          await body(page).evaluate((el) => {
+            el.scrollTo({ top: el.scrollHeight });
+            el.dispatchEvent(new Event('scroll'));
+          });
+          const { at, of } = await drawn(page, list);
+          return at.at(-1) === of;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    return (await drawn(page, list)).of;
+  }
+
+  /** The pages asked for: each once, in order, one at a time; past the last only the page after it. */
+  function expectPagesInOrder(sent: Array<Record<string, string>>, lastPage: number): void {
+    const pages = sent.map((f) => Number(f.current_page));
+    expect(pages.slice(0, lastPage)).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+    expect(pages.slice(lastPage).every((p) => p === lastPage + 1)).toBe(true);
+  }
+
+  it('pages through every open taking drawing only the rows near the view, and opens the last one', async () => {
+    const { total } = await takingsPage('1', 1);
+    const lastPage = Math.ceil(total / 10);
+    const page = await sandbox.open(`#/${TASK_TAB}`, { storage: { read: 1, token } });
+    const sent = recordRequests(page, '/api/user_task/getUserTasks');
+    await visibleScreen(page).locator('.taking').first().waitFor();
+
+    await scrollUntil(page, total, ROWS);
+    await scrollToEnd(page, ROWS);
+    expectPagesInOrder(sent, lastPage);
+    const { at } = await drawn(page, ROWS);
+    expect(at.length).toBeLessThan(40);
+    expect(await nodeCount(page)).toBeLessThanOrEqual(3000);
+
+    // the last taking (the sales tasks, if any, follow it) opens on its task
+    const last = (await takingsPage('1', lastPage)).data.at(-1)!;
+    const row = visibleScreen(page).locator(`${ROWS} > [aria-posinset="${total}"]`);
+    await expect(row.locator('.taking__title').textContent()).resolves.toBe(last.task.title);
+    await row.locator('.taking__main').click();
+    await expect.poll(() => visibleRoute(page)).toBe(DETAIL);
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(`id=${last.task_id}`);
+  });
+
+  it('counts down only the drawn rows in review, each second', async () => {
+    const db = sandbox.server.app.db;
+    const at = sandbox.server.app.clock.now();
+    db.prepare(
+      `UPDATE user_tasks SET status = 2, submitted_at = ?, content = '{"imgs":[],"texts":[]}' WHERE id IN (${takings.join(',')})`,
+    ).run(at);
+    const { total } = await takingsPage('2,4', 1);
+    expect(total).toBeGreaterThanOrEqual(TAKEN);
+
+    const page = await sandbox.open(`#/${TASK_TAB}`, { storage: { read: 1, token } });
+    await tap(page, visibleScreen(page).getByRole('tab', { name: '已提交' }));
+    const countdowns = visibleScreen(page).locator(`${ROWS} .taking__countdown b`);
+    await countdowns.first().waitFor();
+    await scrollUntil(page, 100, ROWS);
+    await body(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+    await expect.poll(async () => (await drawn(page, ROWS)).at.length).toBeLessThan(40);
+    const { at: shown } = await drawn(page, ROWS);
+    await expect(countdowns.count()).resolves.toBe(shown.length);
+    const before = await countdowns.first().textContent();
+    await page.clock.runFor(2000);
+    await expect.poll(() => countdowns.first().textContent()).not.toBe(before);
+  });
+
+  it('pages through every completed taking and every bill to the end, drawing only the rows near the view', async () => {
+    const db = sandbox.server.app.db;
+    const at = sandbox.server.app.clock.now();
+    // passed as the server passes a review, each with its bill
+    for (const id of takings) expect(passTaking(db, id, at)).toBe(true);
+
+    const done = (await takingsPage('6', 1)).total;
+    expect(done).toBeGreaterThanOrEqual(TAKEN);
+    const page = await sandbox.open(`#/${TASK_TAB}`, { storage: { read: 1, token } });
+    await visibleScreen(page).locator('.taking').first().waitFor();
+    const sent = recordRequests(page, '/api/user_task/getUserTasks');
+    await tap(page, visibleScreen(page).getByRole('tab', { name: '已完成' }));
+    await visibleScreen(page).locator('.taking', { hasText: '已完成悬赏' }).first().waitFor();
+    await scrollUntil(page, done, ROWS);
+    const all = await scrollToEnd(page, ROWS);
+    expect(all).toBeGreaterThanOrEqual(done);
+    expectPagesInOrder(
+      sent.filter((f) => f.status === '6'),
+      Math.ceil(done / 10),
+    );
+    expect((await drawn(page, ROWS)).at.length).toBeLessThan(40);
+    expect(await nodeCount(page)).toBeLessThanOrEqual(3000);
+
+    const bills = (
+      (await post(sandbox, '/api/bill/getList', { type: '1', current_page: '1', per_page: '20' }, token)).data as {
+        total: number;
+      }
+    ).total;
+    expect(bills).toBeGreaterThanOrEqual(TAKEN);
+    // opened over the task tab, so that its first page is heard too
+    const asked = recordRequests(page, '/api/bill/getList');
+    await nav(page, 'navigateTo', `/${BILLS}`);
+    await visibleScreen(page).locator('.bill').first().waitFor();
+    await scrollUntil(page, bills, '.bills__list');
+    await expect(scrollToEnd(page, '.bills__list')).resolves.toBe(bills);
+    expectPagesInOrder(asked, Math.ceil(bills / 20));
+    expect((await drawn(page, '.bills__list')).at.length).toBeLessThan(40);
+    expect(await nodeCount(page)).toBeLessThanOrEqual(3000);
+    // the switch in the head still changes the list
+    await tap(page, visibleScreen(page).getByRole('tab', { name: '支出' }));
+    await expect.poll(() => asked.at(-1)).toMatchObject({ type: '2', current_page: '1' });
   });
 });

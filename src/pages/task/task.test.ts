@@ -182,6 +182,30 @@ describe('task tab', () => {
     expect(nav.visible()?.ctx.query).toEqual({ id: '101' });
   });
 
+  // Every row is heard by the list's one listener: Enter opens only from the row itself.
+  it.each([
+    ['the row', '.taking__main', 'pages/packUpTask/packUpTask'],
+    ['its 取消 button', '.taking__button', 'pages/task/task'],
+  ])('Enter on %s leads to %s', async (_, selector, route) => {
+    const s = await open();
+    vi.advanceTimersByTime((shift += 1000));
+    await s.screen().find(selector).trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    await nav.settled();
+    expect(s.visibleRoute()).toBe(route);
+    expect(fake.modals).toHaveLength(0);
+  });
+
+  it('opens no row on the tabs whose rows are not buttons', async () => {
+    const s = await open();
+    await s.tap('已完成');
+    vi.advanceTimersByTime((shift += 1000));
+    await s.screen().find('.taking__main').trigger('click');
+    await flushPromises();
+    await nav.settled();
+    expect(s.visibleRoute()).toBe('pages/task/task');
+  });
+
   it.each([
     [false, 'pages/task/task'],
     [true, 'pages/modifyInfo/modifyInfo'],
