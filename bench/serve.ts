@@ -65,7 +65,8 @@ function proxy(req: IncomingMessage, res: ServerResponse, upstream: URL): void {
   req.pipe(out);
 }
 
-export function serve(dir: string, upstream?: string): Promise<Served> {
+/** `upstream` may be given later: a sandbox that must know this server's address starts after it. */
+export function serve(dir: string, upstream?: string | (() => string)): Promise<Served> {
   const gzipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -92,7 +93,8 @@ export function serve(dir: string, upstream?: string): Promise<Served> {
       }
       return;
     }
-    if (upstream) proxy(req, res, new URL(upstream));
+    const to = typeof upstream === 'function' ? upstream() : upstream;
+    if (to) proxy(req, res, new URL(to));
     else {
       res.writeHead(404);
       res.end();

@@ -88,13 +88,23 @@ await build({
 
 const WORKER = '13800000001';
 const PUBLISHER = '13800000002';
-const sandbox = await startServer({ port: 0, dataFile: join(work, 'sandbox.db'), appDir });
-const appServer = await serve(appDir, sandbox.url);
+/**
+ * A sandbox behind a static server of the app, as one origin. The sandbox is told that origin, so
+ * that the pictures its replies name come from where the app is (the app's content policy
+ * refuses them from the sandbox's own port, and a bench without pictures paints too little).
+ */
+async function appWithSandbox(dataFile: string) {
+  let upstream = '';
+  const served = await serve(appDir, () => upstream);
+  const api = await startServer({ port: 0, dataFile, appDir, publicBase: served.url });
+  upstream = api.url;
+  return { served, api };
+}
+const { served: appServer, api: sandbox } = await appWithSandbox(join(work, 'sandbox.db'));
 const baselineServer = await serve(baselineDir);
 // The long hall has a sandbox of its own, so that the seed's hall stays what the other figures see.
-const hallSandbox = await startServer({ port: 0, dataFile: join(work, 'hall.db'), appDir });
+const { served: hallServer, api: hallSandbox } = await appWithSandbox(join(work, 'hall.db'));
 await publishTasks(hallSandbox.url, PUBLISHER, HALL_TASKS);
-const hallServer = await serve(appDir, hallSandbox.url);
 const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 /** Where a phone's app is served and the worker's session there. */
@@ -403,9 +413,10 @@ async function timedTap(p: Phone, selector: string, show: string, content: strin
   const probe = await probeOf(p.page);
   const watch = probe.watch;
   if (!watch) throw new Error('the watch was lost');
-  // Rows are timed by their own entries, the first of any row that shows on this screen after the tap.
-  const rows = content.includes('.task-row') ? paintedOf(probe.elements, APP_IDENTIFIER, -1, probe.tap) : null;
-  const painted = rows && rows.time <= watch.framed ? rows : { time: watch.framed, source: 'frame after attach' as const };
+  // Rows and a task's title are timed by their own entries, the first after the tap.
+  const identifier = content === DETAIL_CONTENT ? DETAIL_IDENTIFIER : content.includes('.task-row') ? APP_IDENTIFIER : '';
+  const timed = identifier ? paintedOf(probe.elements, identifier, -1, probe.tap) : null;
+  const painted = timed && timed.time <= watch.framed ? timed : { time: watch.framed, source: 'frame after attach' as const };
   return { nextPaint: next, content: painted.time - probe.tap, source: painted.source };
 }
 
@@ -427,6 +438,8 @@ const DETAIL = 'pages/packUpTask/packUpTask';
 const TASK_TAB_CONTENT = `${screen(TASK_TAB)} .mine__list .taking, ${screen(TASK_TAB)} .mine__list .van-empty`;
 const HOME_CONTENT = `${screen(HOME)} .task-row`;
 const DETAIL_CONTENT = `${screen(DETAIL)} .summary__title`;
+/** what the detail's title reports to Element Timing under */
+const DETAIL_IDENTIFIER = 'task-detail';
 
 async function interactions(): Promise<Interactions> {
   const p = await startApp(PROFILES[1]);
