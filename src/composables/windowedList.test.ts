@@ -163,7 +163,7 @@ describe('useWindowedList', () => {
     expect(w.wrapper.find('.list').attributes('style')).toContain(`height: ${5000 + 250 + 70}px`);
   });
 
-  it('keeps the elements of rows that stay in view, and hands a leaving row\'s element to one coming in', async () => {
+  it("keeps the elements of rows that stay in view, and hands a leaving row's element to one coming in", async () => {
     const w = windowed(names(100));
     await flushPromises();
     const elements = () => new Map(w.wrapper.findAll('[data-index]').map((e) => [Number(e.attributes('data-index')), e.element]));
