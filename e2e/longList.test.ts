@@ -331,8 +331,12 @@ describe('the task tab and the bills past three hundred rows', () => {
     await scrollUntil(page, 100, ROWS);
     await body(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
     await expect.poll(async () => (await drawn(page, ROWS)).at.length).toBeLessThan(40);
-    const { at: shown } = await drawn(page, ROWS);
-    await expect(countdowns.count()).resolves.toBe(shown.length);
+    // every drawn row carries its count-down, read in one go: rows still settle after the scroll
+    const uncounted = () =>
+      visibleScreen(page)
+        .locator(`${ROWS} > [role="listitem"]`)
+        .evaluateAll((items) => (items.length === 0 ? -1 : items.filter((i) => !i.querySelector('.taking__countdown b')).length));
+    await expect.poll(uncounted).toBe(0);
     const before = await countdowns.first().textContent();
     await page.clock.runFor(2000);
     await expect.poll(() => countdowns.first().textContent()).not.toBe(before);
