@@ -16,13 +16,13 @@ async function formValues(page: Page) {
 }
 
 describe('postal address', () => {
-  it('saves the form, and the address screen shows the address when opened anew', async () => {
+  it('saves the form, and the address screen shows the address on coming back and when opened anew', async () => {
     const page = await signedInPhone(sandbox, '13800000003', '#/pages/myAddress/myAddress');
     const overview = screenAt(page, 'pages/myAddress/myAddress');
-    await overview.getByText('我的地址').waitFor();
-    await expect(overview.locator('.my-address__text').textContent()).resolves.toMatch(/^\s*$/);
+    await overview.getByText('还没有收货地址').waitFor();
+    await expect(overview.locator('.my-address__card').count()).resolves.toBe(0);
 
-    await overview.locator('.my-address__card').click();
+    await overview.getByRole('button', { name: '添加地址' }).click();
     const form = screenAt(page, 'pages/setAddress/setAddress');
     await form.getByText('修改地址').waitFor();
     await form.getByPlaceholder('请填写收货人').fill('王芳');
@@ -40,6 +40,8 @@ describe('postal address', () => {
     await toast(page, '地址保存成功').waitFor();
     await page.clock.fastForward(1000);
     await expect.poll(() => visibleRoute(page)).toBe('pages/myAddress/myAddress');
+    await expect.poll(() => overview.locator('.my-address__who').textContent()).toMatch(/王芳\s*13912345678/);
+    await expect(overview.getByText('还没有收货地址').count()).resolves.toBe(0);
 
     // opened anew
     await page.reload();
