@@ -8,7 +8,7 @@ import type { Db } from '../db';
 import { Refusal } from '../reply';
 import { getAccount, vipOf } from './account';
 import { moveMoney } from './money';
-import { inOrder, offsetOf, pageOf, type Paging } from './paging';
+import { offsetOf, pageOf, rowsByIds, type Paging } from './paging';
 import { getTaking, passTaking, reviewDeadline } from './takings';
 import {
   publisherView,
@@ -111,19 +111,14 @@ export function adminPage(db: Db, publisherId: number, code: number, paging: Pag
     )
     .pluck()
     .all(publisherId, paging.perPage, offset) as number[];
-  const rows = inOrder(
-    ids,
-    ids.length === 0
-      ? []
-      : (db
-          .prepare(
-            `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, tt.name AS type_name,
+  const rows = rowsByIds<TakingJoin>(
+    db,
+    `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, tt.name AS type_name,
            u.nickname AS worker_nickname, u.avatar AS worker_avatar
          FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id JOIN task_types tt ON tt.id = t.task_type_id
          JOIN users u ON u.id = ut.user_id
-         WHERE ut.id IN (${ids.map(() => '?').join(',')})`,
-          )
-          .all(...ids) as TakingJoin[]),
+         WHERE ut.id IN `,
+    ids,
   );
   return pageOf(
     n,

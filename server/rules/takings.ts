@@ -11,7 +11,7 @@ import { Refusal } from '../reply';
 import { BROKEN_TEXT, isSoundDeep } from '../text';
 import type { Site } from '../site';
 import { moveMoney } from './money';
-import { inOrder, offsetOf, pageOf, type Paging } from './paging';
+import { offsetOf, pageOf, rowsByIds, type Paging } from './paging';
 import {
   HOUR,
   requireTask,
@@ -281,19 +281,14 @@ export function takingsPage(db: Db, userId: number, statuses: number[], paging: 
     )
     .pluck()
     .all(userId, ...statuses, paging.perPage, offsetOf(paging)) as number[];
-  const rows = inOrder(
-    ids,
-    ids.length === 0
-      ? []
-      : (db
-          .prepare(
-            `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, t.image, t.publisher_id,
+  const rows = rowsByIds<ListJoin>(
+    db,
+    `SELECT ut.*, t.title, t.tags, t.unit_price, t.review_time, t.image, t.publisher_id,
            tt.name AS type_name, tt.cate AS type_cate, tt.image AS type_image, u.nickname
          FROM user_tasks ut JOIN tasks t ON t.id = ut.task_id JOIN task_types tt ON tt.id = t.task_type_id
          JOIN users u ON u.id = t.publisher_id
-         WHERE ut.id IN (${ids.map(() => '?').join(',')})`,
-          )
-          .all(...ids) as ListJoin[]),
+         WHERE ut.id IN `,
+    ids,
   );
   return pageOf(
     n,

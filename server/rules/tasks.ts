@@ -4,7 +4,7 @@ import type { HallTask } from '../../contract/home';
 import type { AnswerSet, Taking, TaskDetail, TaskStep, tasks, TaskTypeView, TaskView, UserBrief } from '../../contract/tasks';
 import type { Db } from '../db';
 import { Refusal } from '../reply';
-import { inOrder, offsetOf, pageOf, type Paging } from './paging';
+import { offsetOf, pageOf, rowsByIds, type Paging } from './paging';
 import { getUser, imageAddress } from './users';
 
 export const HOUR = 3600;
@@ -289,14 +289,8 @@ function openCount(db: Db, q: HallQuery): number {
 
 /** The rows of a page, in the order of its ids; only the columns a row shows. */
 function hallRows(db: Db, ids: number[]): HallRow[] {
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(
-      `SELECT ${ROW_COLUMNS} FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id
-       WHERE t.id IN (${ids.map(() => '?').join(',')})`,
-    )
-    .all(...ids) as HallJoin[];
-  return inOrder(ids, rows).map(hallRow);
+  const select = `SELECT ${ROW_COLUMNS} FROM tasks t JOIN task_types tt ON tt.id = t.task_type_id WHERE t.id IN `;
+  return rowsByIds<HallJoin>(db, select, ids).map(hallRow);
 }
 
 /**
