@@ -12,7 +12,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED_MOBILES } from '../server/seed';
 import { writeTaskDraft } from '../src/model/records/draft';
 import { PAGES } from '../src/shell/pages';
-import { PHONE, post, useSandbox } from './harness';
+import { pastSplash, PHONE, post, useSandbox } from './harness';
 import { issuedToken, userId } from './signIn';
 
 const sandbox = useSandbox();
@@ -287,7 +287,7 @@ const address = (visit: Visit) =>
 async function show(page: Page, visit: Visit): Promise<void> {
   await page.goto('about:blank');
   await page.goto(sandbox.url + address(visit));
-  await page.clock.fastForward(3000);
+  await pastSplash(page);
   if (visit.who === 'new') await page.locator('.consent').waitFor();
   else await page.locator(`section.screen[data-route="${visit.route}"][aria-hidden="false"]`).waitFor();
   await page.waitForLoadState('networkidle');

@@ -21,7 +21,11 @@ export interface Sandbox {
    * A fresh phone (its own storage) at the app's address plus `hash`; `storage` holds stored
    * keys of the app to put in place before every load.
    */
-  open(hash?: string, options?: { skipSplash?: boolean; storage?: Record<string, unknown> }): Promise<Page>;
+  /** `onPage` sees the page before it loads: to hear the app's first requests, say. */
+  open(
+    hash?: string,
+    options?: { skipSplash?: boolean; storage?: Record<string, unknown>; onPage?: (page: Page) => void },
+  ): Promise<Page>;
 }
 
 /**
@@ -44,7 +48,7 @@ export function useSandbox(serverOptions: Omit<StartOptions, 'port' | 'dataFile'
     });
     sandbox.url = sandbox.server.url;
     sandbox.browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    sandbox.open = async (hash = '', { skipSplash = true, storage } = {}) => {
+    sandbox.open = async (hash = '', { skipSplash = true, storage, onPage } = {}) => {
       const context = await sandbox.browser.newContext(PHONE);
       contexts.push(context);
       if (storage) {
@@ -54,9 +58,10 @@ export function useSandbox(serverOptions: Omit<StartOptions, 'port' | 'dataFile'
       }
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
+      onPage?.(page);
       if (skipSplash) await page.clock.install();
       await page.goto(sandbox.url + hash);
-      if (skipSplash) await page.clock.fastForward(3000);
+      if (skipSplash) await pastSplash(page);
       return page;
     };
   });
@@ -74,6 +79,19 @@ export function useSandbox(serverOptions: Omit<StartOptions, 'port' | 'dataFile'
   });
 
   return sandbox;
+}
+
+/**
+ * Moves the page's clock past the splash. Its 3 s start once the app's code has run, which a
+ * loaded machine can reach after the page's load: until then the splash covers every screen and
+ * takes every tap, so the clock steps on until it has begun to fade (a broken start ends it too).
+ */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.clock.fastForward(3000);
+  for (let i = 0; i < 100 && (await page.locator('#splash:not(.splash-out)').count()) > 0; i++) {
+    await page.waitForTimeout(50);
+    await page.clock.fastForward(100);
+  }
 }
 
 /** The screen the user sees. */

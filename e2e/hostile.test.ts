@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
-import { nav, useSandbox, visibleScreen } from './harness';
+import { nav, pastSplash, useSandbox, visibleScreen } from './harness';
 import { signedInPhone, userId } from './signIn';
 
 const sandbox = useSandbox();
@@ -86,7 +86,7 @@ describe('hostile server text', () => {
       window.name = 'zendaro';
     });
     await page.reload();
-    await page.clock.fastForward(3000);
+    await pastSplash(page);
     await visibleScreen(page).waitFor();
     const start = page.url().split('#')[0];
 
@@ -206,7 +206,7 @@ describe('content security policy', () => {
       document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`));
     });
     await page.reload();
-    await page.clock.fastForward(3000);
+    await pastSplash(page);
     await visibleScreen(page).getByText('其他手机号登录').waitFor();
     await nav(page, 'navigateTo', '/pages/webview/webview?url=' + encodeURIComponent(`${sandbox.url}agreement.html`));
     await page.waitForTimeout(500);

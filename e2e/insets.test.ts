@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { issueToken } from '../server/auth';
 import { SEED_MOBILES } from '../server/seed';
 import { PAGES } from '../src/shell/pages';
-import { useSandbox } from './harness';
+import { pastSplash, useSandbox } from './harness';
 
 const sandbox = useSandbox();
 
@@ -34,7 +34,7 @@ async function phoneWithInsets(hash: string): Promise<Page> {
   }, INSETS);
   await page.goto('about:blank');
   await page.goto(`${sandbox.url}${hash}`);
-  await page.clock.fastForward(3000);
+  await pastSplash(page);
   return page;
 }
 
@@ -102,7 +102,7 @@ describe('screens under edge-to-edge system bars', () => {
         for (const entry of group) {
           await page.goto('about:blank');
           await page.goto(`${sandbox.url}#/${entry.route}`);
-          await page.clock.fastForward(3000);
+          await pastSplash(page);
           await page.locator(`section.screen[data-route="${entry.route}"][aria-hidden="false"]`).waitFor();
           await page.waitForLoadState('networkidle');
           seen[entry.route] = await offenders(page);

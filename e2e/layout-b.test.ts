@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_MOBILES } from '../server/seed';
-import { PHONE, post, useSandbox, visibleScreen } from './harness';
+import { pastSplash, PHONE, post, useSandbox, visibleScreen } from './harness';
 import { screenAt, toast } from './screens';
 import { issuedToken, signedInPhone } from './signIn';
 
@@ -166,7 +166,7 @@ describe('the saved poster', () => {
       const page = await context.newPage();
       await page.clock.install();
       await page.goto(`${sandbox.url}#/pages/poster/poster`);
-      await page.clock.fastForward(3000);
+      await pastSplash(page);
       const screen = screenAt(page, 'pages/poster/poster');
       await screen.locator('.poster__slide--current .poster__qr').waitFor();
       const slide = (await screen.locator('.poster__slide--current').boundingBox())!;

@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED_MOBILES } from '../server/seed';
 import { PAGES } from '../src/shell/pages';
-import { post, useSandbox, visibleScreen } from './harness';
+import { pastSplash, post, useSandbox, visibleScreen } from './harness';
 import { choosePicture, pause, screenAt } from './screens';
 import { signedInPhone, smsToken, userId } from './signIn';
 
@@ -35,7 +35,7 @@ async function openScreen(
   }
   await page.goto('about:blank');
   await page.goto(`${sandbox.url}#/${address}`);
-  await page.clock.fastForward(3000);
+  await pastSplash(page);
   await screenAt(page, address.split('?')[0]!).waitFor();
   await page.waitForLoadState('networkidle');
   await page.clock.fastForward(1000);

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nav, post, useSandbox, visibleScreen } from './harness';
+import { nav, pastSplash, post, useSandbox, visibleScreen } from './harness';
 import { passTaking } from '../server/rules/takings';
-import { recordRequests, tap, visibleRoute } from './screens';
+import { recordRequests, screenAt, tap, visibleRoute } from './screens';
 import { smsToken } from './signIn';
 
 const sandbox = useSandbox();
@@ -58,7 +58,7 @@ beforeAll(async () => {
   lastPage = Math.ceil(total / 10);
 }, 180_000);
 
-const openHall = () => sandbox.open(`#/${HALL}`, { storage: { read: 1, token } });
+const openHall = (onPage?: (page: Page) => void) => sandbox.open(`#/${HALL}`, { storage: { read: 1, token }, onPage });
 const body = (page: Page) => visibleScreen(page).locator('.screen__body');
 
 /** The positions (from 1) of the rows drawn, and how many rows the list holds. */
@@ -109,8 +109,9 @@ function inView(page: Page, selector: string): Promise<boolean> {
 
 describe('a hall of a thousand tasks', () => {
   it('pages to the last task drawing only the rows near the view, opens it, and comes back to page 1 at the top', async () => {
-    const page = await openHall();
-    const sent = recordRequests(page, '/api/index/getTasks');
+    // heard from the start: page 1 may be asked for before the splash is gone
+    let sent: Array<Record<string, string>> = [];
+    const page = await openHall((p) => (sent = recordRequests(p, '/api/index/getTasks')));
     await visibleScreen(page).locator('.task-row').first().waitFor();
 
     await scrollUntil(page, total);
@@ -191,11 +192,14 @@ describe('a hall of a thousand tasks', () => {
 
   it('keeps a title readable at 200 % text, in at most two lines', async () => {
     const page = await openHall();
+    // the start opens the home tab, then the hall over it: the reload must come after both
+    await screenAt(page, HALL).locator('.task-row').first().waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     await page.reload();
-    await page.clock.fastForward(3000);
-    const titles = visibleScreen(page).locator('.task-row__title');
+    await pastSplash(page);
+    // and again after the reload, the home tab's rows are there before the hall's
+    const titles = screenAt(page, HALL).locator('.task-row__title');
     await titles.first().waitFor();
     const boxes = await titles.evaluateAll((els) =>
       els.map((el) => {
@@ -295,8 +299,11 @@ describe('the task tab and the bills past three hundred rows', () => {
   it('pages through every open taking drawing only the rows near the view, and opens the last one', async () => {
     const { total } = await takingsPage('1', 1);
     const lastPage = Math.ceil(total / 10);
-    const page = await sandbox.open(`#/${TASK_TAB}`, { storage: { read: 1, token } });
-    const sent = recordRequests(page, '/api/user_task/getUserTasks');
+    let sent: Array<Record<string, string>> = [];
+    const page = await sandbox.open(`#/${TASK_TAB}`, {
+      storage: { read: 1, token },
+      onPage: (p) => (sent = recordRequests(p, '/api/user_task/getUserTasks')),
+    });
     await visibleScreen(page).locator('.taking').first().waitFor();
 
     await scrollUntil(page, total, ROWS);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useSandbox } from './harness';
+import { pastSplash, useSandbox } from './harness';
 import { screenAt, toast, visibleRoute } from './screens';
 import { signedInPhone } from './signIn';
 
@@ -45,7 +45,7 @@ describe('postal address', () => {
 
     // opened anew
     await page.reload();
-    await page.clock.fastForward(3000);
+    await pastSplash(page);
     const fresh = screenAt(page, 'pages/myAddress/myAddress');
     await expect.poll(() => fresh.locator('.my-address__who').textContent()).toMatch(/王芳\s*13912345678/);
     await expect(fresh.locator('.my-address__where').textContent()).resolves.toMatch(/北京市-北京市-西城区\s*金融大街7号/);
@@ -108,7 +108,7 @@ describe('order-notification switches', () => {
     await expect(states(page)).resolves.toEqual(['短信:false', 'APP:false', '微信:true']);
 
     await page.reload();
-    await page.clock.fastForward(3000);
+    await pastSplash(page);
     await expect.poll(() => states(page)).toEqual(['短信:false', 'APP:false', '微信:true']);
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nav, useSandbox, visibleScreen } from './harness';
+import { nav, pastSplash, useSandbox, visibleScreen } from './harness';
 import { toast, visibleRoute } from './screens';
 import { signedInPhone, signInWithSmsCode } from './signIn';
 
@@ -28,7 +28,7 @@ describe('consent', () => {
     await dialog.getByRole('button', { name: '同意' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.reload();
-    await page.clock.fastForward(3000);
+    await pastSplash(page);
     await visibleScreen(page).getByText('本机号码一键登录').waitFor();
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).resolves.toBe(0);
   });
@@ -134,12 +134,12 @@ describe('signing in', () => {
 
     // Next start: the entry screen goes on to the home tab after a second, without a tap.
     await page.goto(sandbox.url);
-    await page.clock.fastForward(3000);
+    await pastSplash(page);
     await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
 
     await page.evaluate(() => localStorage.setItem('zendaro:expirationTime', String(Date.now() - 60_000)));
     await page.goto(sandbox.url);
-    await page.clock.fastForward(3000);
+    await pastSplash(page);
     await page.clock.fastForward(2000);
     await expect(visibleRoute(page)).resolves.toBe('pages/index/index');
   });
