@@ -151,6 +151,18 @@ describe('a hall of a thousand tasks', () => {
     expect(sent.at(-1)).toMatchObject({ current_page: '2' });
   });
 
+  it('fetches the windowing code only once the hall passes the rows it draws whole', async () => {
+    const code: string[] = [];
+    const page = await openHall((p) => p.on('request', (r) => /\/windowCore-[^/]*\.js$/.test(r.url()) && code.push(r.url())));
+    await visibleScreen(page).locator('.task-row').first().waitFor();
+    await scrollUntil(page, 60);
+    expect((await drawn(page)).at).toHaveLength(60);
+    expect(code).toEqual([]);
+    await scrollUntil(page, 70);
+    await expect.poll(async () => (await drawn(page)).at.length).toBeLessThan(40);
+    expect(code).toHaveLength(1);
+  });
+
   it('opens a row by Enter, and keeps a focused row while it is scrolled away', async () => {
     const page = await openHall();
     await visibleScreen(page).locator('.task-row').first().waitFor();

@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue';
-import { nearEndTrigger, rangeKeeping, useWindowedList } from './windowedList';
+import { rangeKeeping } from './windowCore';
+import { nearEndTrigger, useWindowedList } from './windowedList';
 
 describe('nearEndTrigger', () => {
   // [last row in view, row count] in order, and whether each one tells
@@ -111,7 +112,13 @@ function windowed(initial: string[], options: { whole?: number; ahead?: number }
     await flushPromises();
     await nextTick();
   }
-  return { wrapper, rows, told, drawn, offsetOf, scrollTo, api: () => api };
+  /** Once the windowing library has come (a long list asks for it) and the list is drawn anew. */
+  async function ready() {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    await nextTick();
+  }
+  return { wrapper, rows, told, drawn, offsetOf, scrollTo, ready, api: () => api };
 }
 
 describe('useWindowedList', () => {
@@ -133,7 +140,7 @@ describe('useWindowedList', () => {
 
   it('draws every row of a short list in the flow, without positions', async () => {
     const w = windowed(names(5));
-    await flushPromises();
+    await w.ready();
     expect(w.drawn()).toEqual([0, 1, 2, 3, 4]);
     expect(w.wrapper.find('[data-index="0"]').attributes('style')).toBeUndefined();
     expect(w.wrapper.find('.list').attributes('style')).toBeUndefined();
@@ -141,7 +148,7 @@ describe('useWindowedList', () => {
 
   it('draws only the rows in view and one beyond, and moves with the scroll', async () => {
     const w = windowed(names(100));
-    await flushPromises();
+    await w.ready();
     expect(w.drawn()).toEqual([0, 1, 2, 3, 4]);
     expect(w.wrapper.find('.list').attributes('style')).toContain('height: 5000px');
     await w.scrollTo(2000);
@@ -152,7 +159,7 @@ describe('useWindowedList', () => {
 
   it('places rows by their measured heights, not the estimate', async () => {
     const w = windowed(names(100, { 1: 300, 2: 120 }));
-    await flushPromises();
+    await w.ready();
     // 0: 0–50, 1: 50–350, 2: 350–470, then 50 each
     expect(w.offsetOf(1)).toBe(50);
     expect(w.offsetOf(2)).toBe(350);
@@ -165,7 +172,7 @@ describe('useWindowedList', () => {
 
   it("keeps the elements of rows that stay in view, and hands a leaving row's element to one coming in", async () => {
     const w = windowed(names(100));
-    await flushPromises();
+    await w.ready();
     const elements = () => new Map(w.wrapper.findAll('[data-index]').map((e) => [Number(e.attributes('data-index')), e.element]));
     const before = elements();
     await w.scrollTo(150);
@@ -179,7 +186,7 @@ describe('useWindowedList', () => {
 
   it('keeps the focused row drawn when it leaves the view, and lets it go on blur', async () => {
     const w = windowed(names(100));
-    await flushPromises();
+    await w.ready();
     (w.wrapper.find('[data-index="1"]').element as HTMLElement).focus();
     await w.scrollTo(3000);
     expect(w.drawn()).toEqual([1, 59, 60, 61, 62, 63, 64]);
@@ -190,7 +197,7 @@ describe('useWindowedList', () => {
 
   it('says the end is near once per approach, and again once more rows came', async () => {
     const w = windowed(names(40));
-    await flushPromises();
+    await w.ready();
     expect(w.told).not.toHaveBeenCalled();
     await w.scrollTo(1800);
     expect(w.told).toHaveBeenCalledTimes(1);
@@ -203,7 +210,7 @@ describe('useWindowedList', () => {
 
   it('forgets measured heights when the rows are replaced, and finds the row an event came from', async () => {
     const w = windowed(names(100, { 0: 400 }));
-    await flushPromises();
+    await w.ready();
     expect(w.offsetOf(1)).toBe(400);
     w.rows.value = names(100);
     await flushPromises();

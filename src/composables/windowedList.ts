@@ -1,5 +1,5 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/vue-virtual';
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type CSSProperties, type Ref } from 'vue';
+import type { Virtualizer } from '@tanstack/vue-virtual';
+import { computed, effectScope, onBeforeUnmount, onMounted, ref, shallowRef, watch, type CSSProperties, type Ref } from 'vue';
 
 /**
  * Lists up to this many rows render whole: their cost is small, and a whole list keeps find in
@@ -26,15 +26,6 @@ export interface Slot {
   index: number;
   key: string | number;
   style: CSSProperties | undefined;
-}
-
-/** The range to draw: the rows around the view, and the focused row wherever it is, so focus is not lost. */
-export function rangeKeeping(pinned: number | null): (range: Range) => number[] {
-  return (range) => {
-    const shown = defaultRangeExtractor(range);
-    if (pinned === null || pinned >= range.count || shown.includes(pinned)) return shown;
-    return [...shown, pinned].sort((a, b) => a - b);
-  };
 }
 
 /**
@@ -93,7 +84,10 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
   const focused = ref<number | null>(null);
   const generation = ref(0);
   const count = computed(() => options.rows.value.length);
-  const windowed = computed(() => scroller.value !== null && count.value > whole);
+  const wanted = computed(() => scroller.value !== null && count.value > whole);
+  // Until the library has come the list is drawn whole, as a short one is.
+  const virtualizer = shallowRef<Readonly<Ref<Virtualizer<HTMLElement, Element>>> | null>(null);
+  const windowed = computed(() => wanted.value && virtualizer.value !== null);
 
   watch(options.rows, (next, prev) => {
     if (next.length < prev.length || (prev.length > 0 && next[0] !== prev[0])) {
@@ -102,19 +96,40 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
     }
   });
 
-  const virtualizer = useVirtualizer(
-    computed(() => {
-      const gen = generation.value;
-      return {
-        count: windowed.value ? count.value : 0,
-        getScrollElement: () => scroller.value,
-        estimateSize: () => options.estimate,
-        overscan: options.overscan ?? 6,
-        scrollMargin: margin.value,
-        getItemKey: (i: number) => `${gen}:${i}`,
-        rangeExtractor: rangeKeeping(focused.value),
-      };
-    }),
+  // Stopped with the component, as its own effects are; the virtualizer is made inside it later.
+  const scope = effectScope();
+  let asked = false;
+  watch(
+    [wanted, count],
+    ([want]) => {
+      if (!want || asked) return;
+      asked = true;
+      import('./windowCore').then(
+        ({ useVirtualizer, rangeKeeping }) => {
+          if (!scope.active) return;
+          virtualizer.value =
+            scope.run(() =>
+              useVirtualizer(
+                computed(() => {
+                  const gen = generation.value;
+                  return {
+                    count: wanted.value ? count.value : 0,
+                    getScrollElement: () => scroller.value,
+                    estimateSize: () => options.estimate,
+                    overscan: options.overscan ?? 6,
+                    scrollMargin: margin.value,
+                    getItemKey: (i: number) => `${gen}:${i}`,
+                    rangeExtractor: rangeKeeping(focused.value),
+                  };
+                }),
+              ),
+            ) ?? null;
+        },
+        // offline: the list stays whole, and the next rows ask again
+        () => (asked = false),
+      );
+    },
+    { immediate: true },
   );
 
   function place(): void {
@@ -145,7 +160,7 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
   const slots = computed<Slot[]>(() => {
     if (!windowed.value) return options.rows.value.map((_, index) => ({ index, key: index, style: undefined }));
     const top = margin.value;
-    const items = virtualizer.value.getVirtualItems();
+    const items = virtualizer.value!.value.getVirtualItems();
     if (slotGeneration !== generation.value) {
       slotGeneration = generation.value;
       slotOf = new Map();
@@ -167,12 +182,12 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
   });
 
   const listStyle = computed<CSSProperties | undefined>(() =>
-    windowed.value ? { position: 'relative', height: `${virtualizer.value.getTotalSize()}px` } : undefined,
+    windowed.value ? { position: 'relative', height: `${virtualizer.value!.value.getTotalSize()}px` } : undefined,
   );
 
   /** For `:ref` on each drawn row's element, which carries `data-index`. */
   function measure(el: unknown): void {
-    if (windowed.value && el instanceof HTMLElement) virtualizer.value.measureElement(el);
+    if (windowed.value && el instanceof HTMLElement) virtualizer.value!.value.measureElement(el);
   }
 
   if (options.nearEnd) {
@@ -181,7 +196,7 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
     // The range is worked out as the items are read, so read them first.
     const lastInView = () => {
       if (!windowed.value) return null;
-      const v = virtualizer.value;
+      const v = virtualizer.value!.value;
       v.getVirtualItems();
       return v.range?.endIndex ?? null;
     };
