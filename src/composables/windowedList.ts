@@ -86,8 +86,11 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
   const count = computed(() => options.rows.value.length);
   const wanted = computed(() => scroller.value !== null && count.value > whole);
   // Until the library has come the list is drawn whole, as a short one is.
-  const virtualizer = shallowRef<Readonly<Ref<Virtualizer<HTMLElement, Element>>> | null>(null);
-  const windowed = computed(() => wanted.value && virtualizer.value !== null);
+  let core: Readonly<Ref<Virtualizer<HTMLElement, Element>>> | null = null;
+  const loaded = ref(false);
+  const windowed = computed(() => wanted.value && loaded.value);
+  /** The virtualizer, read only where `windowed` holds. */
+  const virtualizer = () => core!.value;
 
   watch(options.rows, (next, prev) => {
     if (next.length < prev.length || (prev.length > 0 && next[0] !== prev[0])) {
@@ -107,7 +110,7 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
       import('./windowCore').then(
         ({ useVirtualizer, rangeKeeping }) => {
           if (!scope.active) return;
-          virtualizer.value =
+          core =
             scope.run(() =>
               useVirtualizer(
                 computed(() => {
@@ -124,6 +127,7 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
                 }),
               ),
             ) ?? null;
+          loaded.value = core !== null;
         },
         // offline: the list stays whole, and the next rows ask again
         () => (asked = false),
@@ -160,7 +164,7 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
   const slots = computed<Slot[]>(() => {
     if (!windowed.value) return options.rows.value.map((_, index) => ({ index, key: index, style: undefined }));
     const top = margin.value;
-    const items = virtualizer.value!.value.getVirtualItems();
+    const items = virtualizer().getVirtualItems();
     if (slotGeneration !== generation.value) {
       slotGeneration = generation.value;
       slotOf = new Map();
@@ -182,12 +186,12 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
   });
 
   const listStyle = computed<CSSProperties | undefined>(() =>
-    windowed.value ? { position: 'relative', height: `${virtualizer.value!.value.getTotalSize()}px` } : undefined,
+    windowed.value ? { position: 'relative', height: `${virtualizer().getTotalSize()}px` } : undefined,
   );
 
   /** For `:ref` on each drawn row's element, which carries `data-index`. */
   function measure(el: unknown): void {
-    if (windowed.value && el instanceof HTMLElement) virtualizer.value!.value.measureElement(el);
+    if (windowed.value && el instanceof HTMLElement) virtualizer().measureElement(el);
   }
 
   if (options.nearEnd) {
@@ -196,7 +200,7 @@ export function useWindowedList<Row>(options: WindowedListOptions<Row>) {
     // The range is worked out as the items are read, so read them first.
     const lastInView = () => {
       if (!windowed.value) return null;
-      const v = virtualizer.value!.value;
+      const v = virtualizer();
       v.getVirtualItems();
       return v.range?.endIndex ?? null;
     };
