@@ -215,6 +215,10 @@ describe('motion between screens', () => {
 
   it('slides a pushed screen in over the one it covers, and one going back out over the one it reveals', async () => {
     const page = await hallOverHome();
+    // the moves at a fifth of their speed, so that a loaded machine still reads them while they run
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
     const pushing = nav(page, 'navigateTo', `../taskHall/taskHall`);
     await expect
       .poll(() => moves(page, `section.screen[data-route="${HALL}"]`))
