@@ -100,7 +100,7 @@ describe('screens not shown', () => {
   });
 });
 
-describe('a task opened from the hall', () => {
+describe('a task opened from a list', () => {
   /** Holds every detail reply until `release` is called. */
   async function holdDetails(page: Page): Promise<() => Promise<void>> {
     const held: Route[] = [];
@@ -112,9 +112,10 @@ describe('a task opened from the hall', () => {
     };
   }
 
-  async function openFromHall(page: Page) {
-    await nav(page, 'navigateTo', `/${HALL}`);
-    const row = screenAt(page, HALL).locator('.task-row').first();
+  /** Opens the first task row of the hall, or of home's recommendations. */
+  async function openFromHall(page: Page, list: typeof HALL | typeof HOME = HALL) {
+    if (list === HALL) await nav(page, 'navigateTo', `/${HALL}`);
+    const row = screenAt(page, list).locator('.task-row').first();
     await row.waitFor();
     const title = (await row.locator('.task-row__title').textContent())?.trim() ?? '';
     const price = (await row.locator('.task-row__price').textContent())?.trim() ?? '';
@@ -140,29 +141,35 @@ describe('a task opened from the hall', () => {
       };
     }, DETAIL);
 
-  it('shows the row’s title, reward and counts before its reply, and nothing moves when the reply comes', async () => {
-    const page = await signedInPhone(sandbox, '13800000001', `#/${HOME}`);
-    await screenAt(page, HOME).locator('.task-row').first().waitFor();
-    const release = await holdDetails(page);
-    const { title, price, screen } = await openFromHall(page);
+  it.each([
+    ['the hall', HALL],
+    ['home', HOME],
+  ] as const)(
+    'shows the row’s title, reward and counts before its reply, and nothing moves when the reply comes (from %s)',
+    async (_, list) => {
+      const page = await signedInPhone(sandbox, '13800000001', `#/${HOME}`);
+      await screenAt(page, HOME).locator('.task-row').first().waitFor();
+      const release = await holdDetails(page);
+      const { title, price, screen } = await openFromHall(page, list);
 
-    await expect.poll(() => screen.locator('.summary__title').textContent()).toBe(title);
-    expect(await screen.locator('.summary__price').textContent()).toBe(price);
-    // what the row did not know keeps its place unseen; the steps wait under their heading
-    expect(await screen.locator('.summary__limits').isVisible()).toBe(false);
-    expect(await screen.locator('.summary__nickname').isVisible()).toBe(false);
-    expect(await screen.getByText('加载中…').isVisible()).toBe(true);
-    expect(await screen.locator('.bottom-bar__button').count()).toBe(0);
-    await settled(page);
-    const before = await places(page);
+      await expect.poll(() => screen.locator('.summary__title').textContent()).toBe(title);
+      expect(await screen.locator('.summary__price').textContent()).toBe(price);
+      // what the row did not know keeps its place unseen; the steps wait under their heading
+      expect(await screen.locator('.summary__limits').isVisible()).toBe(false);
+      expect(await screen.locator('.summary__nickname').isVisible()).toBe(false);
+      expect(await screen.getByText('加载中…').isVisible()).toBe(true);
+      expect(await screen.locator('.bottom-bar__button').count()).toBe(0);
+      await settled(page);
+      const before = await places(page);
 
-    await release();
-    await screen.locator('.bottom-bar__button').waitFor();
-    expect(await screen.locator('.summary__limits').isVisible()).toBe(true);
-    expect(await screen.locator('.summary__nickname').isVisible()).toBe(true);
-    expect(await screen.getByText('加载中…').count()).toBe(0);
-    expect(await places(page)).toEqual(before);
-  });
+      await release();
+      await screen.locator('.bottom-bar__button').waitFor();
+      expect(await screen.locator('.summary__limits').isVisible()).toBe(true);
+      expect(await screen.locator('.summary__nickname').isVisible()).toBe(true);
+      expect(await screen.getByText('加载中…').count()).toBe(0);
+      expect(await places(page)).toEqual(before);
+    },
+  );
 
   it('offers another try in place of the row’s summary when the detail fails', async () => {
     const page = await signedInPhone(sandbox, '13800000001', `#/${HOME}`);

@@ -2,7 +2,8 @@ import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
 import { addPicture, isComplete, removePicture, setText } from '../model/records/answers';
 import { reviewDetailOf, taskDetailOf, type AnswerSet, type UserBrief } from '../model/records/task';
 import { TaskModel } from '../model/task';
-import { knownRow, TaskAllModel } from '../model/taskAll';
+import { knownRow } from '../model/knownRows';
+import { TaskAllModel } from '../model/taskAll';
 import type { ApiReply } from '../util/http';
 import { RequestFailed } from '../util/http';
 import { pictureUrl } from '../util/image';
@@ -60,7 +61,7 @@ export function useTaskDetail(id: MaybeRefOrGetter<string>) {
   return useDetail(id, (taskId) => model.getTaskInfor(taskId), taskDetailOf);
 }
 
-/** The part of a task that the hall's row already showed: enough for its summary card. */
+/** The part of a task that its row in a list already showed: enough for its summary card. */
 export interface KnownTask {
   known: true;
   title: string;
@@ -71,7 +72,7 @@ export interface KnownTask {
   typeName: string;
 }
 
-/** What the hall showed of a task, if it did: drawn at once while the detail is on its way. */
+/** What a list (the hall, home) showed of a task, if one did: drawn at once while the detail is on its way. */
 export function knownTask(id: string): KnownTask | null {
   const row = id ? knownRow(id) : undefined;
   if (!row) return null;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { htmlReply, jsonReply } from '../platform/fake';
 import type { HttpRequest } from '../platform';
 import { useFakePlatform } from '../test/fixtures';
-import { forgetRows, KNOWN_ROWS, knownRow, TaskAllModel } from './taskAll';
+import { forgetRows, KNOWN_ROWS, knownRow } from './knownRows';
+import { TaskAllModel } from './taskAll';
 
 type Fake = ReturnType<typeof useFakePlatform>;
 

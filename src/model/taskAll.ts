@@ -1,6 +1,7 @@
 import { tasks } from '../../contract/tasks';
 import type { Read } from '../../contract/read';
 import { HTTP, type ApiReply } from '../util/http';
+import { rememberRows } from './knownRows';
 import type { Numeric } from './records/task';
 
 /** The hall's list arguments; every field is optional and takes its default. */
@@ -24,35 +25,10 @@ const list = (args: TaskListArgs) => ({
   per_page: args.per_page ?? 10,
 });
 
-export type HallRow = TaskPageReply['data']['data'][number];
-
-/** Enough for a few pages of every order the hall was looked at in; the oldest go first. */
-export const KNOWN_ROWS = 200;
-const known = new Map<string, HallRow>();
-
-/** Rows the hall has shown, by task id, so that a task's detail can show them before its own reply. */
+/** Rows the hall has shown are remembered, so that a task's detail can show them before its own reply. */
 function remember(reply: TaskPageReply): TaskPageReply {
-  for (const row of reply.data.data) {
-    if (row.id === null) continue;
-    const key = String(row.id);
-    known.delete(key);
-    known.set(key, row);
-  }
-  for (const key of known.keys()) {
-    if (known.size <= KNOWN_ROWS) break;
-    known.delete(key);
-  }
+  rememberRows(reply.data.data);
   return reply;
-}
-
-/** The hall's row of a task, when one of its pages held it. */
-export function knownRow(taskId: Numeric): HallRow | undefined {
-  return known.get(String(taskId));
-}
-
-/** Forgets the remembered rows; for tests. */
-export function forgetRows(): void {
-  known.clear();
 }
 
 /** Browsing: the hall's list in four orders, the types, the detail of a task. */

@@ -8,6 +8,8 @@ import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { warmTabs } from '../../shell/warm';
 import { linkTarget } from './home';
+import { forgetRows } from '../../model/knownRows';
+import { knownTask } from '../../composables/taskDetail';
 import { nth } from '../../test/nth';
 
 type Fake = ReturnType<typeof useFakePlatform>;
@@ -113,6 +115,17 @@ describe('home hall', () => {
     expect(rows[1]!.text()).toContain('已赚0人');
     expect(rows[1]!.text()).toContain('剩余5个');
     expect(rows[1]!.text()).toContain('赏3元');
+  });
+
+  it("leaves its rows for a task's detail to draw before its reply, and only the rows the reply held", async () => {
+    forgetRows();
+    await open();
+    expect([knownTask('1'), knownTask('2'), knownTask('3')]).toEqual([
+      { known: true, title: '下载App', tags: '乐听', unit_price: '1.50', num: 10, left_num: 4, typeName: 'APP下载' },
+      expect.objectContaining({ known: true, title: '关注', tags: '早报', unit_price: '3' }),
+      null,
+    ]);
+    forgetRows();
   });
 
   it('puts the first banner picture in place at once and the carousel of all of them a moment later', async () => {

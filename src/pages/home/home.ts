@@ -1,6 +1,7 @@
 import { isObject, read, type Read } from '../../../contract/read';
 import { home, type LinkedPicture as LinkedPictureRecord } from '../../../contract/home';
 import { URLIMG } from '../../config';
+import { rememberRows } from '../../model/knownRows';
 import type { TaskRowRecord } from '../../model/records/task';
 import { usePlatform } from '../../platform';
 import { sleep } from '../../platform/clock';
@@ -84,7 +85,10 @@ export async function fetchHome(): Promise<HomeData | null> {
   try {
     const early = takeEarlyHome();
     const reply = early ? await inTaskOfItsOwn(early) : await usePlatform().http.request(homeRequest());
-    return readHome(replyObject(reply));
+    const data = readHome(replyObject(reply));
+    // a detail opened from these rows draws what they show before its own reply
+    if (data?.tasks) rememberRows(data.tasks);
+    return data;
   } catch {
     return null;
   }

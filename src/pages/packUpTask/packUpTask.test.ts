@@ -7,7 +7,8 @@ import { held, sentTo, serve, uploadsReturn } from '../../test/fakeServer';
 import { useFakePlatform } from '../../test/fixtures';
 import { openScreen } from '../../test/screens';
 import { LINK_REFUSED, workerLink } from '../../components/stepActions';
-import { forgetRows, TaskAllModel } from '../../model/taskAll';
+import { forgetRows } from '../../model/knownRows';
+import { TaskAllModel } from '../../model/taskAll';
 
 describe('workerLink', () => {
   it.each([
