@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue';
 import { rangeKeeping } from './windowCore';
@@ -69,6 +69,10 @@ describe('rangeKeeping', () => {
 const heightOf = (text: string) => Number(text.split(':')[1] ?? 50);
 const VIEW = 200;
 
+// Unmounted after each test: a list left mounted would still be drawn when a late timer of the
+// windowing library fires, after the test's document is gone.
+const mounted: VueWrapper[] = [];
+
 /** A scroller of VIEW px holding a windowed list of `rows`, with layout stubbed where happy-dom has none. */
 function windowed(initial: string[], options: { whole?: number; ahead?: number } = {}) {
   const rows = shallowRef(initial);
@@ -100,6 +104,7 @@ function windowed(initial: string[], options: { whole?: number; ahead?: number }
     },
   });
   const wrapper = mount(Harness, { attachTo: document.body });
+  mounted.push(wrapper);
   const scroller = wrapper.find('.scroller').element as HTMLElement;
   const drawn = () => wrapper.findAll('[data-index]').map((w) => Number(w.attributes('data-index')));
   const offsetOf = (index: number) => {
@@ -131,6 +136,7 @@ describe('useWindowedList', () => {
     });
   });
   afterEach(() => {
+    for (const w of mounted.splice(0)) w.unmount();
     vi.restoreAllMocks();
     document.body.innerHTML = '';
   });
