@@ -2,7 +2,7 @@
 // detail shows what its hall row knew before the detail's own reply is in.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nav, useSandbox } from './harness';
+import { nav, pastSplash, useSandbox } from './harness';
 import { screenAt, visibleRoute } from './screens';
 import { signedInPhone } from './signIn';
 
@@ -60,6 +60,37 @@ describe('screens not shown', () => {
     await nav(page, 'switchTab', `/${HOME}`);
     await screenAt(page, HOME).waitFor();
     expect(await rendering(page)).toEqual(shownOnly(HOME, [HOME, MY]));
+  });
+
+  it("leave home's carousel and its later rows until it is shown, when a start on a link covers it at once", async () => {
+    const rows = (await sandbox.server.app.inject({ method: 'GET', url: '/api/index/index' })).json().data.tasks.length as number;
+    const page = await signedInPhone(sandbox, '13800000001', `#/${HALL}`);
+    // home's reply comes once the hall covers it, as on a slow network
+    const held: Route[] = [];
+    await page.route('**/api/index/index', (route) => void held.push(route));
+    await page.reload();
+    await pastSplash(page);
+    await screenAt(page, HALL).locator('.task-row').first().waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    await held[0]!.continue();
+    await page.unroute('**/api/index/index');
+    const home = page.locator(`section.screen[data-route="${HOME}"]`);
+    await home.locator('.task-row').first().waitFor({ state: 'attached' });
+    // time enough for what home would stage after its rows are painted
+    await page.clock.fastForward(1000);
+    await page.waitForTimeout(300);
+    const covered = await Promise.all([
+      home.locator('.task-row').count(),
+      home.locator('.home__banner').count(),
+      home.locator('.home__first-banner').count(),
+    ]);
+    // the first banner's picture and the first rows only
+    expect(covered).toEqual([Math.min(rows, 10), 0, 1]);
+
+    await nav(page, 'navigateBack', 1);
+    await screenAt(page, HOME).waitFor();
+    await expect.poll(() => screenAt(page, HOME).locator('.home__banner').count()).toBeGreaterThan(1);
+    await expect.poll(() => screenAt(page, HOME).locator('.task-row').count()).toBe(rows);
   });
 
   it('hold no motion that waits for them to be shown before it can end', async () => {
