@@ -112,7 +112,8 @@ describe('screens under edge-to-edge system bars', () => {
     const failing = Object.fromEntries(Object.entries(seen).filter(([, found]) => found.length > 0));
     expect(failing).toEqual({});
     expect(Object.keys(seen)).toHaveLength(PAGES.length);
-  });
+    // every screen of the app in one test: about 15 s here, several times that on a loaded machine
+  }, 180_000);
 
   it.each([
     ['the home tab', 'pages/home/home'],
