@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue';
 import { rangeKeeping } from './windowCore';
-import { nearEndTrigger, useWindowedList } from './windowedList';
+import { nearEndTrigger, rowAction, useWindowedList } from './windowedList';
 
 describe('nearEndTrigger', () => {
   // [last row in view, row count] in order, and whether each one tells
@@ -48,6 +48,28 @@ describe('nearEndTrigger', () => {
   ])('%s', (_name, steps, told) => {
     const near = nearEndTrigger(4);
     expect(steps.map(([last, count]) => near(last, count))).toEqual(told);
+  });
+});
+
+describe('rowAction', () => {
+  const row = () => {
+    const el = document.createElement('div');
+    el.innerHTML =
+      '<div data-action="open"><span class="title">t</span><button data-action="cancel"><i>x</i></button></div><p>note</p>';
+    return el;
+  };
+  it.each<[string, string, 'click' | 'enter', string | null]>([
+    ['a tap inside the row', '.title', 'click', 'open'],
+    ['a tap on a button', 'i', 'click', 'cancel'],
+    ['a tap outside any action', 'p', 'click', null],
+    ['Enter on the row itself', '[data-action="open"]', 'enter', 'open'],
+    ['Enter inside the row', '.title', 'enter', null],
+    ['Enter on a button (its click follows)', 'button', 'enter', null],
+  ])('%s asks for %j', (_name, at, kind, action) => {
+    const target = row().querySelector(at)!;
+    const event = kind === 'click' ? new MouseEvent('click') : new KeyboardEvent('keydown', { key: 'Enter' });
+    Object.defineProperty(event, 'target', { value: target });
+    expect(rowAction(event)).toBe(action);
   });
 });
 

@@ -51,6 +51,18 @@ export function nearEndTrigger(ahead: number): (lastInView: number | null, count
   };
 }
 
+/**
+ * The `data-action` a tap or Enter inside a drawn row asks for, or null. Enter counts only on the
+ * row's own "open" element: a button's Enter comes as its click.
+ */
+export function rowAction(event: Event): string | null {
+  const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
+  const action = target?.dataset.action;
+  if (!action) return null;
+  if (event instanceof KeyboardEvent && (action !== 'open' || event.target !== target)) return null;
+  return action;
+}
+
 /** The nearest ancestor that scrolls vertically. */
 function scrollerOf(el: HTMLElement): HTMLElement | null {
   for (let n = el.parentElement; n; n = n.parentElement) {
